@@ -1,0 +1,116 @@
+// The phone bridge: one contract for the native services of the Android shell.
+// The browser implementation answers "not native" and offers none of the native facilities;
+// tests drive the native paths through the fake in ./testing/fakeBridge.ts.
+
+/** Where a file lives: the app's private data folder, or the phone's public Documents folder. */
+export type FileDir = 'data' | 'documents';
+
+/** A folder entry as the phone reports it: a bare name or a record carrying one. */
+export type DirEntry = string | { name: string };
+
+export interface FileFacility {
+  /** The entries of a folder; rejects when it does not exist or cannot be read. */
+  list(dir: FileDir, path: string): Promise<DirEntry[]>;
+  /** Writes UTF-8 text, creating the folders on the way. */
+  writeText(dir: FileDir, path: string, text: string): Promise<void>;
+  readText(dir: FileDir, path: string): Promise<string>;
+  remove(dir: FileDir, path: string): Promise<void>;
+  /** Asks the user for the storage permissions; the answer is advisory. */
+  askPermission(): Promise<unknown>;
+}
+
+export type PushPermission = 'granted' | 'denied' | 'prompt';
+
+export interface PushChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: number;
+  visibility: number;
+}
+
+export interface PushEvents {
+  /** The push service handed out (or renewed) the device's token. */
+  onToken(token: string): void;
+  onError(err: unknown): void;
+  /** A push message arrived while the app is open. */
+  onMessage(): void;
+  /** The user opened a push notification. */
+  onOpened(): void;
+}
+
+export interface PushFacility {
+  checkPermission(): Promise<PushPermission>;
+  requestPermission(): Promise<PushPermission>;
+  listen(events: PushEvents): void;
+  createChannel(channel: PushChannel): Promise<void>;
+  register(): Promise<void>;
+}
+
+export interface AppFacility {
+  /** Called with true when the app comes to the front, false when it goes to the back. */
+  onStateChange(fn: (active: boolean) => void): void;
+  /** Each press of the phone's back button. */
+  onBackButton(fn: () => void): void;
+  exit(): void;
+}
+
+export interface PickedContact {
+  name: string;
+  number: string;
+}
+
+export interface NumberPicker {
+  /** The phone's own chooser; undefined when the user cancelled. */
+  pick(): Promise<PickedContact | undefined>;
+}
+
+export interface ContactPermissionState {
+  contacts?: string;
+  readContacts?: string;
+  [k: string]: unknown;
+}
+
+export interface ContactsReader {
+  checkPermissions(): Promise<ContactPermissionState>;
+  requestPermissions(): Promise<ContactPermissionState>;
+  /** Every contact with its names and numbers. */
+  list(): Promise<{ name?: string; given?: string; family?: string; numbers: string[] }[]>;
+}
+
+export interface Bridge {
+  /** True inside the Android shell. */
+  isNative(): boolean;
+  files: FileFacility | undefined;
+  push: PushFacility | undefined;
+  app: AppFacility | undefined;
+  /**
+   * A bridge module by name ("numberPicker", "contacts"), looked up each time it is asked for;
+   * undefined outside the shell or when the module is missing.
+   */
+  nativePlugin<K extends keyof NativePlugins>(name: K): NativePlugins[K] | undefined;
+}
+
+export interface NativePlugins {
+  numberPicker: NumberPicker;
+  contacts: ContactsReader;
+}
+
+/** The browser: not native, no native facility. */
+export const browserBridge: Bridge = {
+  isNative: () => false,
+  files: undefined,
+  push: undefined,
+  app: undefined,
+  nativePlugin: () => undefined,
+};
+
+let current: Bridge = browserBridge;
+
+export function bridge(): Bridge {
+  return current;
+}
+
+export function useBridge(b: Bridge): void {
+  current = b;
+}

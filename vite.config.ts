@@ -1,0 +1,9 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+
+// The same build is served at /web/ and /app/, so every asset path stays relative.
+export default defineConfig({
+  base: './',
+  plugins: [preact()],
+  build: { outDir: 'dist', target: 'es2020', sourcemap: false },
+});
