@@ -1,0 +1,134 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { realClock, useClock } from './clock.ts';
+import { openBrowserStore } from './idbStore.ts';
+import { useFakeClock } from './testing/fakeClock.ts';
+
+class MemStorage implements Storage {
+  private m = new Map<string, string>();
+  get length() {
+    return this.m.size;
+  }
+  key(i: number) {
+    return [...this.m.keys()][i] ?? null;
+  }
+  getItem(k: string) {
+    return this.m.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.m.set(k, v);
+  }
+  removeItem(k: string) {
+    this.m.delete(k);
+  }
+  clear() {
+    this.m.clear();
+  }
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  useClock(realClock);
+});
+
+describe('openBrowserStore', () => {
+  it('writes through to IndexedDB and loads it back on the next start', async () => {
+    const indexedDB = new IDBFactory();
+    const a = await openBrowserStore({ indexedDB, localStorage: new MemStorage() });
+    expect(a.set('db', '{"seq":1}')).toBe(true);
+    expect(a.set('__proto__', 'x')).toBe(true);
+    a.set('gone', '1');
+    a.remove('gone');
+    expect(a.get('db')).toBe('{"seq":1}');
+    await a.idle();
+    const b = await openBrowserStore({ indexedDB, localStorage: new MemStorage() });
+    expect(b.get('db')).toBe('{"seq":1}');
+    expect(b.get('__proto__')).toBe('x');
+    expect(b.get('gone')).toBeNull();
+    expect(b.keys().sort()).toEqual(['__proto__', 'db']);
+  });
+
+  it('moves localStorage keys over once, keeping what IndexedDB already holds', async () => {
+    const indexedDB = new IDBFactory();
+    const first = await openBrowserStore({ indexedDB, localStorage: new MemStorage() });
+    first.set('accAct', 'a2');
+    await first.idle();
+    const ls = new MemStorage();
+    ls.setItem('db', 'old');
+    ls.setItem('accAct', 'main');
+    const s = await openBrowserStore({ indexedDB, localStorage: ls });
+    expect(s.get('db')).toBe('old');
+    expect(s.get('accAct')).toBe('a2');
+    expect(ls.length).toBe(0);
+    const again = await openBrowserStore({ indexedDB, localStorage: ls });
+    expect(again.get('db')).toBe('old');
+  });
+
+  it('refuses a write that the storage estimate says cannot fit, and nothing changes', async () => {
+    const storage = {
+      estimate: async () => ({ usage: 1000, quota: 1100 }),
+      persist: vi.fn(async () => true),
+    };
+    const s = await openBrowserStore({
+      indexedDB: new IDBFactory(),
+      localStorage: new MemStorage(),
+      storage,
+    });
+    await s.idle();
+    await Promise.resolve();
+    expect(storage.persist).toHaveBeenCalled();
+    expect(s.set('k', 'x'.repeat(20))).toBe(true);
+    expect(s.set('big', 'x'.repeat(40))).toBe(false);
+    expect(s.get('big')).toBeNull();
+    // Shrinking a value always fits.
+    expect(s.set('k', 'x')).toBe(true);
+  });
+
+  it('reports a failed background write and retries it until it lands', async () => {
+    const clock = useFakeClock();
+    const indexedDB = new IDBFactory();
+    const onWriteError = vi.fn();
+    const s = await openBrowserStore({ indexedDB, localStorage: new MemStorage(), onWriteError });
+    const probe = indexedDB.open('probe');
+    const proto: IDBDatabase = Object.getPrototypeOf(
+      await new Promise<IDBDatabase>((ok) => {
+        probe.onsuccess = () => ok(probe.result);
+      }),
+    );
+    const real = proto.transaction;
+    const spy = vi.spyOn(proto, 'transaction');
+    spy.mockImplementationOnce(() => {
+      throw new Error('disk');
+    });
+    spy.mockImplementationOnce(() => {
+      throw new Error('disk');
+    });
+    s.set('db', 'v1');
+    await new Promise<void>((r) => queueMicrotask(r));
+    await Promise.resolve();
+    expect(onWriteError).toHaveBeenCalledTimes(1);
+    s.set('db', 'v2');
+    clock.advance(3000);
+    await Promise.resolve();
+    clock.advance(3000);
+    spy.mockImplementation(real);
+    await s.idle();
+    expect(spy.mock.calls.length).toBeGreaterThanOrEqual(3);
+    expect(onWriteError).toHaveBeenCalledTimes(1);
+    const b = await openBrowserStore({ indexedDB, localStorage: new MemStorage() });
+    expect(b.get('db')).toBe('v2');
+  });
+
+  it('falls back to localStorage when IndexedDB cannot be opened', async () => {
+    const ls = new MemStorage();
+    const broken = {
+      open: () => {
+        throw new Error('blocked');
+      },
+    } as unknown as IDBFactory;
+    const s = await openBrowserStore({ indexedDB: broken, localStorage: ls });
+    expect(s.set('db', '1')).toBe(true);
+    expect(ls.getItem('db')).toBe('1');
+    expect(s.keys()).toEqual(['db']);
+  });
+});

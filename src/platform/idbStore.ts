@@ -1,0 +1,246 @@
+// The browser's device store: a map in memory, loaded from IndexedDB before start-up and written
+// through to it. Reads and writes stay synchronous for the app; the disk catches up in the
+// background, one strict transaction per tick.
+import { clock } from './clock.ts';
+import { memoryStore } from './memoryStore.ts';
+import type { DeviceStore } from './store.ts';
+
+export interface BrowserStoreOptions {
+  /** Told of every background write that failed; the write is retried. */
+  onWriteError?: (err: unknown) => void;
+  name?: string;
+  indexedDB?: IDBFactory;
+  localStorage?: Storage;
+  storage?: Pick<StorageManager, 'estimate' | 'persist'>;
+}
+
+export interface BrowserStore extends DeviceStore {
+  /** Resolves once every change made so far is on disk (for example before a reload). */
+  idle(): Promise<void>;
+}
+
+const OS = 'kv';
+const RETRY_MS = 3000;
+
+const size = (key: string, value: string | undefined) =>
+  value === undefined ? 0 : (key.length + value.length) * 2;
+
+function req<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((ok, fail) => {
+    r.onsuccess = () => ok(r.result);
+    r.onerror = () => fail(r.error);
+  });
+}
+
+function openDb(idb: IDBFactory, name: string): Promise<IDBDatabase> {
+  const r = idb.open(name, 1);
+  r.onupgradeneeded = () => {
+    if (!r.result.objectStoreNames.contains(OS)) r.result.createObjectStore(OS);
+  };
+  return req(r);
+}
+
+async function readAll(db: IDBDatabase): Promise<Map<string, string>> {
+  const os = db.transaction(OS, 'readonly').objectStore(OS);
+  const [keys, values] = await Promise.all([req(os.getAllKeys()), req(os.getAll())]);
+  const map = new Map<string, string>();
+  keys.forEach((k, i) => {
+    const v: unknown = values[i];
+    if (typeof k === 'string' && typeof v === 'string') map.set(k, v);
+  });
+  return map;
+}
+
+function commit(db: IDBDatabase, batch: Map<string, string | undefined>): Promise<void> {
+  return new Promise((ok, fail) => {
+    const tx = db.transaction(OS, 'readwrite', { durability: 'strict' });
+    tx.oncomplete = () => ok();
+    tx.onerror = () => fail(tx.error);
+    tx.onabort = () => fail(tx.error ?? new Error('transaction aborted'));
+    const os = tx.objectStore(OS);
+    for (const [k, v] of batch) {
+      if (v === undefined) os.delete(k);
+      else os.put(v, k);
+    }
+  });
+}
+
+function localStore(ls: Storage): DeviceStore {
+  return {
+    get: (key) => ls.getItem(key),
+    set(key, value) {
+      try {
+        ls.setItem(key, value);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    remove: (key) => ls.removeItem(key),
+    keys() {
+      const out: string[] = [];
+      for (let i = 0; i < ls.length; i++) {
+        const k = ls.key(i);
+        if (k !== null) out.push(k);
+      }
+      return out;
+    },
+  };
+}
+
+function lsKeys(ls: Storage | undefined): string[] {
+  if (!ls) return [];
+  try {
+    return localStore(ls).keys();
+  } catch {
+    return [];
+  }
+}
+
+export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<BrowserStore> {
+  const g = globalThis as { indexedDB?: IDBFactory; localStorage?: Storage; navigator?: Navigator };
+  const idb = opts.indexedDB ?? g.indexedDB;
+  let ls: Storage | undefined;
+  try {
+    ls = opts.localStorage ?? g.localStorage;
+  } catch {
+    // Some browsers throw on merely touching localStorage when storage is blocked.
+  }
+  const storage = opts.storage ?? g.navigator?.storage;
+
+  let db: IDBDatabase;
+  let map: Map<string, string>;
+  try {
+    if (!idb) throw new Error('no IndexedDB');
+    db = await openDb(idb, opts.name ?? 'qintaz');
+    map = await readAll(db);
+  } catch {
+    // Without IndexedDB the app still runs, on what the browser offers.
+    return Object.assign(ls ? localStore(ls) : memoryStore(), { idle: async () => {} });
+  }
+
+  storage?.persist?.().catch(() => {});
+
+  let usage = 0;
+  let quota = Number.POSITIVE_INFINITY;
+  // Bytes added since the last estimate, so that refusals do not wait for the next one.
+  let delta = 0;
+  let estimating = false;
+  const estimate = () => {
+    if (!storage?.estimate || estimating) return;
+    estimating = true;
+    const seen = delta;
+    storage
+      .estimate()
+      .then((e) => {
+        if (typeof e.usage === 'number') usage = e.usage;
+        if (typeof e.quota === 'number') quota = e.quota;
+        delta -= seen;
+      })
+      .catch(() => {})
+      .finally(() => {
+        estimating = false;
+      });
+  };
+
+  // Changes not yet on disk: a value, or undefined for a removal.
+  let dirty = new Map<string, string | undefined>();
+  let busy = false;
+  let queued = false;
+  let failing = false;
+  let waiters: (() => void)[] = [];
+  const settled = () => {
+    if (busy || dirty.size) return;
+    const w = waiters;
+    waiters = [];
+    for (const fn of w) fn();
+  };
+
+  const flush = () => {
+    queued = false;
+    if (busy || dirty.size === 0) return;
+    const batch = dirty;
+    dirty = new Map();
+    busy = true;
+    let done: Promise<void>;
+    try {
+      done = commit(db, batch);
+    } catch (err) {
+      done = Promise.reject(err);
+    }
+    done.then(
+      () => {
+        busy = false;
+        failing = false;
+        estimate();
+        flush();
+        settled();
+      },
+      (err: unknown) => {
+        busy = false;
+        // Newer changes of the same keys win over the failed batch.
+        for (const [k, v] of batch) if (!dirty.has(k)) dirty.set(k, v);
+        if (!failing) opts.onWriteError?.(err);
+        failing = true;
+        clock.after(RETRY_MS, flush);
+      },
+    );
+  };
+  const touch = (key: string, value: string | undefined) => {
+    dirty.set(key, value);
+    if (!queued && !busy) {
+      queued = true;
+      queueMicrotask(flush);
+    }
+  };
+
+  // One-time move of what earlier versions kept in localStorage; IndexedDB wins on a clash.
+  const moved: string[] = [];
+  for (const k of lsKeys(ls)) {
+    const v = ls!.getItem(k);
+    if (v === null) continue;
+    moved.push(k);
+    if (map.has(k)) continue;
+    map.set(k, v);
+    dirty.set(k, v);
+  }
+  if (dirty.size) {
+    const batch = dirty;
+    dirty = new Map();
+    try {
+      await commit(db, batch);
+      for (const k of moved) ls!.removeItem(k);
+    } catch {
+      // Kept in localStorage for the next start; the map carries them for this run.
+      for (const [k, v] of batch) dirty.set(k, v);
+      flush();
+    }
+  } else {
+    for (const k of moved) ls!.removeItem(k);
+  }
+  estimate();
+
+  return {
+    get: (key) => map.get(key) ?? null,
+    set(key, value) {
+      const grow = size(key, value) - size(key, map.get(key));
+      if (grow > 0 && usage + delta + grow > quota) return false;
+      delta += grow;
+      map.set(key, value);
+      touch(key, value);
+      return true;
+    },
+    remove(key) {
+      if (!map.has(key)) return;
+      delta -= size(key, map.get(key));
+      map.delete(key);
+      touch(key, undefined);
+    },
+    keys: () => [...map.keys()],
+    idle: () =>
+      new Promise<void>((ok) => {
+        waiters.push(ok);
+        settled();
+      }),
+  };
+}

@@ -1,0 +1,177 @@
+// A phone bridge for tests: native, with in-memory folders and scriptable services.
+import type {
+  AppFacility,
+  Bridge,
+  ContactPermissionState,
+  ContactsReader,
+  DirEntry,
+  FileDir,
+  FileFacility,
+  NativePlugins,
+  NumberPicker,
+  PickedContact,
+  PushEvents,
+  PushFacility,
+  PushPermission,
+} from '../bridge.ts';
+
+type Contact = Awaited<ReturnType<ContactsReader['list']>>[number];
+
+export interface FakeFiles extends FileFacility {
+  /** path → text, per folder. */
+  data: Map<FileDir, Map<string, string>>;
+  /** Writes to these folders reject. */
+  failWrite: Set<FileDir>;
+  /** list answers records {name} instead of bare names. */
+  recordEntries: boolean;
+  permissionAsks: number;
+  /** What askPermission does: resolve with a value, or reject with an Error. */
+  permissionAnswer: unknown;
+}
+
+export interface FakePush extends PushFacility {
+  permission: PushPermission;
+  /** What requestPermission turns permission into. */
+  grant: PushPermission;
+  events: PushEvents | undefined;
+  channels: unknown[];
+  registered: number;
+}
+
+export interface FakeApp extends AppFacility {
+  setActive(active: boolean): void;
+  back(): void;
+  exits: number;
+}
+
+export interface FakeContacts extends ContactsReader {
+  state: ContactPermissionState;
+  /** What requestPermissions turns the state into. */
+  grant: ContactPermissionState;
+  /** The list, or an Error to reject with. */
+  answer: Contact[] | Error;
+}
+
+export interface FakePicker extends NumberPicker {
+  /** The pick, undefined for a cancel, or an Error to reject with. */
+  answer: PickedContact | undefined | Error;
+}
+
+export interface FakeBridge extends Bridge {
+  files: FakeFiles;
+  push: FakePush;
+  app: FakeApp;
+  picker: FakePicker;
+  contacts: FakeContacts;
+  /** The modules nativePlugin hands out; delete one to make it missing. */
+  plugins: Partial<NativePlugins>;
+}
+
+const settle = <T>(v: T | Error): Promise<T> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));
+
+function fakeFiles(): FakeFiles {
+  const data = new Map<FileDir, Map<string, string>>([
+    ['data', new Map()],
+    ['documents', new Map()],
+  ]);
+  const clean = (path: string) => path.replace(/^\/+|\/+$/g, '');
+  const fs: FakeFiles = {
+    data,
+    failWrite: new Set(),
+    recordEntries: false,
+    permissionAsks: 0,
+    permissionAnswer: { publicStorage: 'granted' },
+    async list(dir, path) {
+      const folder = clean(path);
+      const pre = folder ? `${folder}/` : '';
+      const names = new Set<string>();
+      for (const p of data.get(dir)!.keys()) {
+        if (p.startsWith(pre)) names.add(p.slice(pre.length).split('/')[0]!);
+      }
+      if (folder && names.size === 0) throw new Error(`no folder ${folder}`);
+      return [...names].map((name): DirEntry => (fs.recordEntries ? { name } : name));
+    },
+    async writeText(dir, path, text) {
+      if (fs.failWrite.has(dir)) throw new Error(`cannot write ${dir}`);
+      data.get(dir)!.set(clean(path), text);
+    },
+    async readText(dir, path) {
+      const text = data.get(dir)!.get(clean(path));
+      if (text === undefined) throw new Error(`no file ${path}`);
+      return text;
+    },
+    async remove(dir, path) {
+      if (!data.get(dir)!.delete(clean(path))) throw new Error(`no file ${path}`);
+    },
+    async askPermission() {
+      fs.permissionAsks++;
+      return settle(fs.permissionAnswer);
+    },
+  };
+  return fs;
+}
+
+function fakePush(): FakePush {
+  const push: FakePush = {
+    permission: 'prompt',
+    grant: 'granted',
+    events: undefined,
+    channels: [],
+    registered: 0,
+    checkPermission: async () => push.permission,
+    requestPermission: async () => (push.permission = push.grant),
+    listen: (events) => {
+      push.events = events;
+    },
+    createChannel: async (c) => {
+      push.channels.push(c);
+    },
+    register: async () => {
+      push.registered++;
+    },
+  };
+  return push;
+}
+
+function fakeApp(): FakeApp {
+  const stateFns: ((active: boolean) => void)[] = [];
+  const backFns: (() => void)[] = [];
+  const app: FakeApp = {
+    exits: 0,
+    onStateChange: (fn) => stateFns.push(fn),
+    onBackButton: (fn) => backFns.push(fn),
+    exit: () => {
+      app.exits++;
+    },
+    setActive: (active) => {
+      for (const fn of stateFns) fn(active);
+    },
+    back: () => {
+      for (const fn of backFns) fn();
+    },
+  };
+  return app;
+}
+
+export function fakeBridge(): FakeBridge {
+  const picker: FakePicker = { answer: undefined, pick: () => settle(picker.answer) };
+  const contacts: FakeContacts = {
+    state: { contacts: 'prompt' },
+    grant: { contacts: 'granted' },
+    answer: [],
+    checkPermissions: async () => contacts.state,
+    requestPermissions: async () => (contacts.state = contacts.grant),
+    list: () => settle(contacts.answer),
+  };
+  const b: FakeBridge = {
+    isNative: () => true,
+    files: fakeFiles(),
+    push: fakePush(),
+    app: fakeApp(),
+    picker,
+    contacts,
+    plugins: { numberPicker: picker, contacts },
+    nativePlugin: (name) => b.plugins[name],
+  };
+  return b;
+}
