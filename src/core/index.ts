@@ -1,0 +1,11 @@
+// The ledger core: what the other folders may use.
+
+export * from './account.ts';
+export { dropCache } from './cache.ts';
+export * from './history.ts';
+export * from './ids.ts';
+export * from './ledger.ts';
+export * from './limits.ts';
+export * from './text.ts';
+export type * from './types.ts';
+export * from './validate.ts';
