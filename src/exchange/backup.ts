@@ -1,0 +1,44 @@
+// Reading a backup file: this app's own, or another ledger app's through its reader.
+import { type Op, validOp } from '../core/index.ts';
+
+export interface BackupRead {
+  ops: Op[];
+  /** Operations of the file that failed validation. */
+  skipped: number;
+  /** The file's shop name, at most 40 characters; empty for a bare list. */
+  shop: string;
+  /** Set for another app's file. */
+  from?: 'nayzara' | 'zuhluk';
+  /** The counters another app's reader reports. */
+  counts?: Record<string, number>;
+}
+
+/** A reader of another app's backup: `convert` throws an Error with the message to show. */
+export interface ForeignReader {
+  test(value: unknown): boolean;
+  convert(value: unknown): BackupRead;
+}
+
+/** Readers of other apps' backups, tried in order before the own format. */
+export const FOREIGN: ForeignReader[] = [];
+
+/** The valid operations of a backup file; throws an Error whose message is for the owner. */
+export function parseBackup(text: string): BackupRead {
+  let v: unknown;
+  try {
+    v = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch {
+    throw new Error('هذا ليس ملف نسخة احتياطية صالحًا');
+  }
+  for (const r of FOREIGN) if (r.test(v)) return r.convert(v);
+  const obj = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+  const list = Array.isArray(v) ? v : Array.isArray(obj?.ops) ? (obj.ops as unknown[]) : [];
+  const app = obj?.app;
+  if (!list.length || (app !== undefined && app !== null && app !== '' && app !== 'qintaz')) {
+    throw new Error('هذا ليس ملف نسخة احتياطية من قنطاز');
+  }
+  const ops = list.filter(validOp);
+  if (!ops.length) throw new Error('لا توجد بيانات صالحة داخل هذا الملف');
+  const shop = typeof obj?.shop === 'string' ? obj.shop.slice(0, 40) : '';
+  return { ops, skipped: list.length - ops.length, shop };
+}

@@ -1,0 +1,158 @@
+// Account slots: several accounts side by side in one device store, each under its own key prefix.
+// The active slot is fixed once at start-up; switching takes effect at the next start.
+import { clock } from '../platform/clock.ts';
+import { dev } from '../platform/store.ts';
+
+export interface AccEntry {
+  id: string;
+  /** Shop name; empty while the slot is being added. */
+  name: string;
+  user?: string;
+  ts: number;
+}
+
+export const ACC_MAX = 5;
+const SLOT_RE = /^[A-Za-z0-9_-]{1,20}$/;
+const MAIN = 'main';
+
+let active = MAIN;
+let reg: AccEntry[] = [];
+
+const tsOf = (e: AccEntry) => (Number.isFinite(e.ts) ? e.ts : 0);
+const byUse = (a: AccEntry, b: AccEntry) => tsOf(b) - tsOf(a);
+const slotKey = (id: string, key: string) => (id === MAIN ? key : `${id}:${key}`);
+
+function readJson(key: string): unknown {
+  try {
+    const t = dev().get(key);
+    return t === null ? undefined : JSON.parse(t);
+  } catch {
+    return undefined;
+  }
+}
+
+function readReg(): AccEntry[] {
+  const v = readJson('accts');
+  const list = v && typeof v === 'object' ? (v as { list?: unknown }).list : undefined;
+  if (!Array.isArray(list)) return [];
+  const out: AccEntry[] = [];
+  for (const e of list) {
+    if (!e || typeof e !== 'object' || Array.isArray(e)) continue;
+    const r = e as Record<string, unknown>;
+    if (typeof r.id !== 'string' || !SLOT_RE.test(r.id)) continue;
+    out.push({
+      ...r,
+      id: r.id,
+      name: typeof r.name === 'string' ? r.name : '',
+      ts: Number(r.ts),
+    } as AccEntry);
+  }
+  return out;
+}
+
+function writeReg(): boolean {
+  return ACC.write('accts', JSON.stringify({ list: reg }));
+}
+
+/** Fixes the active slot for the run; reads only. */
+export function initAcc(): void {
+  reg = readReg();
+  let act: string | null = null;
+  try {
+    act = dev().get('accAct');
+  } catch {
+    // An unreadable key counts as missing.
+  }
+  active = act && SLOT_RE.test(act) && (act === MAIN || reg.some((e) => e.id === act)) ? act : MAIN;
+}
+
+export const ACC = {
+  get id(): string {
+    return active;
+  },
+  get pre(): string {
+    return active === MAIN ? '' : `${active}:`;
+  },
+  key(k: string): string {
+    return slotKey(active, k);
+  },
+  /** Tells each slot's backup files apart. */
+  get fileTag(): string {
+    return active === MAIN ? '' : `${active}-`;
+  },
+  /** The named slots: the active one first, then the others by last use. */
+  list(): AccEntry[] {
+    const me = reg.find((e) => e.id === active && e.name);
+    return me ? [me, ...ACC.others()] : ACC.others();
+  },
+  others(): AccEntry[] {
+    return reg.filter((e) => e.name && e.id !== active).sort(byUse);
+  },
+  remember(name: string, user?: string): void {
+    let e = reg.find((x) => x.id === active);
+    const before = e ? JSON.stringify(e) : '';
+    if (!e) {
+      e = { id: active, name: '', ts: clock.now() };
+      reg.push(e);
+    }
+    e.name = name;
+    if (user !== undefined) e.user = user;
+    // Called by every save: write only when something changed.
+    if (JSON.stringify(e) !== before) writeReg();
+  },
+  add(): string {
+    const now = clock.now();
+    const left = reg.find((e) => !e.name && e.id !== active);
+    if (left) {
+      left.ts = now;
+      writeReg();
+      return left.id;
+    }
+    let n = 2;
+    while (reg.some((e) => e.id === `a${n}`)) n++;
+    const id = `a${n}`;
+    reg.push({ id, name: '', ts: now });
+    writeReg();
+    return id;
+  },
+  activate(id: string): void {
+    const e = reg.find((x) => x.id === id);
+    if (e) e.ts = clock.now();
+    writeReg();
+    ACC.write('accAct', id);
+  },
+  drop(id: string): void {
+    reg = reg.filter((e) => e.id !== id);
+    writeReg();
+    const own =
+      id === MAIN
+        ? (k: string) => k.startsWith('dbo:') || k === 'db' || k === 'cs1' || k === 'cashierOn'
+        : (k: string) => k.startsWith(`${id}:`);
+    try {
+      const s = dev();
+      for (const k of s.keys().filter(own)) {
+        try {
+          s.remove(k);
+        } catch {
+          // Left behind; nothing reads a dropped slot's keys.
+        }
+      }
+    } catch {
+      // The store cannot be listed; the registry no longer names the slot.
+    }
+  },
+  /** Operations of a slot not yet uploaded. */
+  pending(id: string): number {
+    const rec = readJson(slotKey(id, 'db'));
+    const p = rec && typeof rec === 'object' ? (rec as { pending?: unknown }).pending : undefined;
+    return Array.isArray(p) ? p.length : 0;
+  },
+  /** Writes a full key; false when the store refused it. */
+  write(key: string, text: string): boolean {
+    try {
+      return dev().set(key, text);
+    } catch {
+      return false;
+    }
+  },
+};

@@ -1,0 +1,40 @@
+// Device storage and accounts: what other folders may call.
+export { ACC, ACC_MAX, type AccEntry, initAcc } from './acc.ts';
+export { AB_KEEP, AB_RE, abName, dailyBackup, startBackupTimer } from './backup.ts';
+export { type BackupData, backupData, mergeOps } from './exchange.ts';
+export { type AskOptions, type Hooks, hooks } from './hooks.ts';
+export {
+  applyMirror,
+  archive,
+  autoFile,
+  fileMirror,
+  type Mirror,
+  mirDel,
+  mirGet,
+  mirKeys,
+  mirPut,
+  offerMirrors,
+  recoverFromFile,
+} from './mirror.ts';
+export { addOp, appendExternal, restore, revert, roMsg } from './ops.ts';
+export { accTouch, applyShopName, multiOk } from './shop.ts';
+export {
+  type AppState,
+  type Auth,
+  CH,
+  dbClear,
+  dbLoad,
+  dbSave,
+  EMPTY,
+  FULL_MSG,
+  freshState,
+  history,
+  isLocal,
+  ledger,
+  loadState,
+  type Notice,
+  persisted,
+  S,
+  save,
+  setState,
+} from './state.ts';

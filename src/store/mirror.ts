@@ -1,0 +1,167 @@
+// Safety copies of the log: mirrors in the device store (one per shop name, shared by all slots)
+// and the automatic file in the phone's private folder. Nothing clears a ledger without one.
+import { type Op, validOp } from '../core/index.ts';
+import { bridge } from '../platform/bridge.ts';
+import { clock, type TimerId } from '../platform/clock.ts';
+import { dev } from '../platform/store.ts';
+import { ACC } from './acc.ts';
+import { backupData } from './exchange.ts';
+import { hooks } from './hooks.ts';
+import { appendExternal } from './ops.ts';
+import { S, save } from './state.ts';
+
+export interface Mirror {
+  name: string;
+  ops: Op[];
+  lost: { at: number } | null;
+  ts: number;
+}
+
+const MIR = 'mirror:';
+const FILE_SLOW = 30000;
+const FILE_HASTE = 800;
+
+export function mirKeys(): string[] {
+  try {
+    return dev()
+      .keys()
+      .filter((k) => k.startsWith(MIR))
+      .map((k) => k.slice(MIR.length));
+  } catch {
+    return [];
+  }
+}
+
+export function mirGet(name: string): Mirror | undefined {
+  try {
+    const t = dev().get(MIR + name);
+    const m: unknown = t === null ? undefined : JSON.parse(t);
+    if (!m || typeof m !== 'object' || !Array.isArray((m as Mirror).ops)) return undefined;
+    return m as Mirror;
+  } catch {
+    return undefined;
+  }
+}
+
+export function mirPut(m: Mirror): boolean {
+  if (ACC.write(MIR + m.name, JSON.stringify(m))) return true;
+  hooks.toast('مساحة التخزين ممتلئة، تعذّر حفظ النسخة المحلية');
+  return false;
+}
+
+export function mirDel(name: string): void {
+  try {
+    dev().remove(MIR + name);
+  } catch {
+    // A mirror left behind only adds nothing when applied again.
+  }
+}
+
+/** The operations of the lists, each id once, the first occurrence winning. */
+export function unionOps(...lists: (readonly unknown[])[]): Op[] {
+  const seen = new Set<unknown>();
+  const out: Op[] = [];
+  for (const list of lists) {
+    for (const o of list) {
+      if (!o || typeof o !== 'object') continue;
+      const { id, type, d, ts } = o as Op;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      out.push({ id, type, d, ts });
+    }
+  }
+  return out;
+}
+
+/** Copies the signed-in account's log into its mirror; false forbids clearing the ledger. */
+export function archive(lost: boolean): boolean {
+  const name = S.auth?.name;
+  if (name === undefined || !S.ops.length) return true;
+  const old = mirGet(name);
+  const now = clock.now();
+  const ok = mirPut({
+    name,
+    ops: unionOps(S.ops, old?.ops ?? []),
+    lost: lost ? { at: now } : (old?.lost ?? null),
+    ts: now,
+  });
+  if (!ok) fileMirror(true);
+  return ok;
+}
+
+/** Appends the mirror's missing operations as pending; the caller saves, then deletes it. */
+export function applyMirror(m: Mirror): number {
+  return appendExternal(m.ops, { pending: true });
+}
+
+/** Offers every mirror on the device to the newly registered account, one at a time. */
+export async function offerMirrors(): Promise<void> {
+  for (const name of mirKeys()) {
+    const m = mirGet(name);
+    if (!m || !S.auth || !m.ops.length) continue;
+    const yes = await hooks.askc(
+      `وجدنا بيانات محفوظة على هذا الجهاز باسم «${m.name}» (${m.ops.length} عملية). هل تريد استعادتها إلى هذا الحساب؟`,
+      { title: 'استعادة بيانات', ok: 'استعادة', icon: 'download' },
+    );
+    // Signed out while the question was open: stop offering.
+    if (!S.auth) return;
+    if (!yes) continue;
+    applyMirror(m);
+    const saved = save();
+    if (saved) mirDel(name);
+    hooks.redraw();
+    hooks.sync();
+    hooks.toast(
+      saved
+        ? 'تمت استعادة البيانات وتُرفع للسيرفر'
+        : 'تعذّر حفظ البيانات المستعادة، أبقينا النسخة المحلية كما هي',
+    );
+  }
+}
+
+/** The automatic file's name in this slot. */
+export function autoFile(): string {
+  return ACC.id === 'main' ? 'qintaz-auto.json' : `qintaz-auto-${ACC.id}.json`;
+}
+
+function phoneFiles() {
+  const b = bridge();
+  return b.isNative() ? b.files : undefined;
+}
+
+let fileT: TimerId | undefined;
+
+/** Schedules the automatic file: 30 s after the last call, or within a second with haste. */
+export function fileMirror(haste: boolean): void {
+  clock.cancel(fileT);
+  fileT = clock.after(haste ? FILE_HASTE : FILE_SLOW, () => {
+    fileT = undefined;
+    const files = phoneFiles();
+    if (!files || !S.auth || !S.ops.length) return;
+    let text: string;
+    try {
+      text = JSON.stringify({ ...backupData(), lost: S.lost ?? null });
+    } catch {
+      return;
+    }
+    // A failed write is silent; the next save schedules another.
+    files.writeText('data', autoFile(), text).catch(() => {});
+  });
+}
+
+/** After a wipe of the device store, turns the automatic file into a mirror. */
+export async function recoverFromFile(): Promise<void> {
+  const files = phoneFiles();
+  if (!files || S.auth || mirKeys().length) return;
+  try {
+    const file: unknown = JSON.parse(await files.readText('data', autoFile()));
+    const { ops, shop } = (file ?? {}) as { ops?: unknown; shop?: unknown };
+    const kept = Array.isArray(ops) ? ops.filter(validOp) : [];
+    if (!kept.length) return;
+    const now = clock.now();
+    const name = (typeof shop === 'string' && shop) || 'نسخة محلية';
+    mirPut({ name: name.slice(0, 40), ops: unionOps(kept), lost: { at: now }, ts: now });
+  } catch {
+    // No file, or nothing usable in it.
+  }
+}

@@ -1,0 +1,207 @@
+// The app state of the active slot: one record for the run, saved with its log in chunks so that an
+// appended operation rewrites only the last chunk.
+import { actHistory, derive, dropCache, type History, type Ledger, type Op } from '../core/index.ts';
+import { dev } from '../platform/store.ts';
+import { ACC } from './acc.ts';
+import { hooks } from './hooks.ts';
+import { archive, fileMirror } from './mirror.ts';
+
+export interface Auth {
+  token: string;
+  name: string;
+  user: string;
+  /** Only in the legacy local mode, where `token` is empty. */
+  local?: boolean;
+}
+
+export interface Notice {
+  id: string;
+  t: string;
+  b: string;
+  ts: number;
+}
+
+export interface AppState {
+  auth: Auth | null;
+  ops: Op[];
+  pending: string[];
+  seq: number;
+  server: string;
+  serverOk: boolean;
+  lost?: { at: number };
+  phone?: string;
+  tv?: string;
+  portal?: boolean;
+  noteQ?: Notice[];
+  nts?: number;
+  healed?: string;
+  __hd?: string;
+  fcmFor?: string;
+  /** Written by every save: the number of log chunks. */
+  chunks?: number;
+}
+
+/** Operations per stored chunk. */
+export const CH = 500;
+
+export const EMPTY: Readonly<AppState> = Object.freeze({
+  auth: null,
+  ops: [],
+  pending: [],
+  seq: 0,
+  server: '',
+  serverOk: false,
+});
+
+export const FULL_MSG = 'مساحة التخزين ممتلئة، لم يتم حفظ آخر عملية';
+
+/** A fresh empty state with its own lists, keeping the server address of `carry`. */
+export function freshState(carry?: Pick<AppState, 'server' | 'serverOk'>): AppState {
+  return {
+    ...EMPTY,
+    ops: [],
+    pending: [],
+    server: carry?.server ?? '',
+    serverOk: carry?.serverOk ?? false,
+  };
+}
+
+export let S: AppState = freshState();
+
+/** Replaces the state whole (sign-in, sign-out); the caches of the old log go with it. */
+export function setState(next: AppState): void {
+  S = next;
+  dropCache();
+}
+
+/** Which log was last written, and its length then; a log stays the same while it only grows. */
+export let persisted: { log: readonly Op[] | undefined; n: number } = { log: undefined, n: 0 };
+
+export const isLocal = (): boolean => !!S.auth?.local;
+export const ledger = (): Ledger => derive(S.ops);
+export const history = (): History => actHistory(S.ops);
+
+const chunkKey = (i: number) => ACC.key(`dbo:${i}`);
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The slot's stored record with its log; undefined when there is none. Errors reach the caller. */
+export function dbLoad(): (Record<string, unknown> & { ops: unknown }) | undefined {
+  const s = dev();
+  const text = s.get(ACC.key('db'));
+  if (text === null) return undefined;
+  const rec: unknown = JSON.parse(text);
+  if (!isRecord(rec)) return undefined;
+  if (!Number.isInteger(rec.chunks)) return { ...rec, ops: rec.ops };
+  // The stored count is not consulted: the log ends at the first missing chunk.
+  const ops: unknown[] = [];
+  for (let i = 0; ; i++) {
+    const t = s.get(chunkKey(i));
+    if (t === null) break;
+    const part: unknown = JSON.parse(t);
+    if (!Array.isArray(part)) throw new Error(`chunk ${i} is not a list`);
+    for (const o of part) ops.push(o);
+  }
+  return { ...rec, ops };
+}
+
+/**
+ * Writes the changed chunks, then "db". A refusal part-way puts back the chunks already written,
+ * so the store keeps the last saved state whole instead of operations that "db" does not know
+ * (they would load without their pending marks and never be uploaded). Errors reach the caller.
+ */
+export function dbSave(): void {
+  const s = dev();
+  const ops = S.ops;
+  const n = Math.ceil(ops.length / CH);
+  const same = persisted.log === ops && persisted.n <= ops.length;
+  if (!same) {
+    // Chunks of a longer earlier log would otherwise load as part of this one.
+    for (let i = n; s.get(chunkKey(i)) !== null; i++) s.remove(chunkKey(i));
+  }
+  const undo: [string, string | null][] = [];
+  try {
+    for (let i = same ? Math.floor(persisted.n / CH) : 0; i < n; i++) {
+      const k = chunkKey(i);
+      const old = s.get(k);
+      if (!s.set(k, JSON.stringify(ops.slice(i * CH, (i + 1) * CH)))) throw new Error('store full');
+      undo.push([k, old]);
+    }
+    const { ops: _, ...rec } = S;
+    if (!s.set(ACC.key('db'), JSON.stringify({ ...rec, chunks: n }))) throw new Error('store full');
+  } catch (err) {
+    for (const [k, old] of undo.reverse()) {
+      try {
+        if (old === null) s.remove(k);
+        else s.set(k, old);
+      } catch {
+        // Best effort: the save is reported as failed either way.
+      }
+    }
+    throw err;
+  }
+  persisted = { log: ops, n: ops.length };
+}
+
+/** Removes the slot's record and chunks; store errors are ignored. */
+export function dbClear(): void {
+  persisted = { log: undefined, n: 0 };
+  const s = dev();
+  try {
+    s.remove(ACC.key('db'));
+  } catch {
+    // Ignored: the record is replaced by the next save.
+  }
+  try {
+    for (let i = 0; s.get(chunkKey(i)) !== null; i++) s.remove(chunkKey(i));
+  } catch {
+    // Ignored: a later save of a new log removes what is left.
+  }
+}
+
+/** Saves the state; true when it reached the store. */
+export function save(): boolean {
+  let ok = true;
+  try {
+    dbSave();
+  } catch {
+    // The state in memory stays the truth; `persisted` is unchanged so the next save catches up.
+    ok = false;
+    hooks.toast(FULL_MSG);
+  }
+  try {
+    hooks.accTouch();
+  } catch {
+    // The registry catches up at the next save.
+  }
+  fileMirror(false);
+  return ok;
+}
+
+/** Loads the active slot's state at start-up. */
+export function loadState(): void {
+  let next: AppState;
+  let chunked = false;
+  try {
+    const rec = dbLoad();
+    // Spread, not assign: a stored "__proto__" field stays an ordinary field.
+    next = { ...freshState(), ...rec } as AppState;
+    next.ops = Array.isArray(rec?.ops) ? (rec.ops as Op[]) : [];
+    if (!Array.isArray(next.pending)) next.pending = [];
+    chunked = Number.isInteger(rec?.chunks);
+  } catch {
+    // Unreadable: start signed out; the stored keys stay as they are until something saves.
+    next = freshState();
+    chunked = false;
+  }
+  setState(next);
+  // After the old single-key form the first save writes every chunk.
+  persisted = chunked ? { log: S.ops, n: S.ops.length } : { log: undefined, n: 0 };
+  if (S.auth?.local && archive(false)) {
+    const carry = S;
+    dbClear();
+    setState(freshState(carry));
+  }
+}
