@@ -1,0 +1,72 @@
+// The common request form of every server call, and the check that tells a missing internet from
+// a server that does not answer.
+
+import { clock } from '../platform/clock.ts';
+import { http, reach } from '../platform/http.ts';
+import { network } from '../platform/net.ts';
+import { selfOrigin, server } from './server.ts';
+
+export type ApiData = Record<string, unknown>;
+
+export interface ApiAnswer {
+  status: number;
+  data: ApiData;
+}
+
+function parse(text: string): ApiData {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as ApiData) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** POST of JSON to the server; a network failure or the time-out rejects. */
+export async function api(path: string, body: unknown, ms = 10000): Promise<ApiAnswer> {
+  const a = await http(
+    server() + path,
+    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+    ms,
+  );
+  return { status: a.status, data: parse(a.text) };
+}
+
+const env: Record<string, string | undefined> = import.meta.env ?? {};
+
+const PUBLIC_PROBES = [
+  'https://www.google.com/generate_204',
+  'https://cp.cloudflare.com/generate_204',
+  'https://www.cloudflare.com/cdn-cgi/trace',
+];
+
+/**
+ * The build's probe addresses; without them a page served by our own server asks that server
+ * (a shop on a closed network has nothing else to reach), and anything else the public ones.
+ */
+export function probeUrls(): string[] {
+  const set = (env.VITE_PROBE_URLS ?? '')
+    .split(',')
+    .map((u) => u.trim())
+    .filter(Boolean);
+  if (set.length) return set;
+  const own = selfOrigin();
+  return own ? [`${own}/health`] : PUBLIC_PROBES;
+}
+
+/** Whether anything is reachable at all: the first probe that gets any answer decides. */
+export async function probeNet(ms = 4000): Promise<boolean> {
+  if (!network().online()) return false;
+  const urls = probeUrls();
+  return new Promise((resolve) => {
+    let left = urls.length;
+    if (!left) resolve(false);
+    for (const u of urls) {
+      const sep = u.includes('?') ? '&' : '?';
+      void reach(`${u}${sep}_=${clock.now()}`, { mode: 'no-cors', cache: 'no-store' }, ms).then((ok) => {
+        if (ok) resolve(true);
+        else if (--left === 0) resolve(false);
+      });
+    }
+  });
+}

@@ -1,0 +1,464 @@
+// The sync engine: one exchange with the server at a time, uploading pending operations and
+// downloading what the server holds beyond the device's sequence number, in pages that adapt to
+// the network during a first download. It also sorts every failure into the indicator's states.
+import { dropCache, LOST_MSG } from '../core/index.ts';
+import type { Op } from '../core/types.ts';
+import { clock } from '../platform/clock.ts';
+import { network } from '../platform/net.ts';
+import {
+  applyMirror,
+  applyShopName,
+  archive,
+  dbClear,
+  freshState,
+  hooks,
+  mirDel,
+  mirGet,
+  S,
+  save,
+  setState,
+} from '../store/index.ts';
+import { type ApiAnswer, type ApiData, api, probeNet } from './api.ts';
+import { type Note, type Pill, syncUi } from './hooks.ts';
+import { LEGAL_VER } from './legal.ts';
+import { phoneGate } from './phone.ts';
+import { pushSend, pushSetup, showNotes } from './watch.ts';
+
+export const BATCH = 300;
+export const PAGE_NEXT = 2000;
+export const DL_STEPS = [100, 250, 500, 1000, 2000, 4000, 8000, 10000] as const;
+const LOOK_BACK = 100;
+const BULK_MS = 45000;
+const SYNC_MS = 20000;
+const HOLD_RETRY_MS = 2500;
+const NOTE_MAX = 20;
+
+export const MSG_GONE_BACK = 'السيرفر رجع بنسخة أقدم: جاري إعادة رفع بيانات هذا الجهاز';
+export const MSG_ORPHAN = 'السيرفر لا يتعرف على الحساب، بياناتك محفوظة وللعرض فقط';
+export const MSG_KEEP_FAIL = 'تعذّر حفظ نسخة محلية فلم نمسح بياناتك. فرّغ مساحة على الجهاز ثم سجّل الخروج';
+
+/** The 401 kinds that sign the device out, each with what the owner is told. */
+export const KICK = new Map<string, string>([
+  ['revoked', 'تمت إزالة هذا الجهاز من الحساب، سجّل الدخول من جديد'],
+  ['suspended', 'الحساب موقوف مؤقتًا، تواصل مع الإدارة'],
+  ['session_expired', 'انتهت الجلسة، سجّل الدخول من جديد (بياناتك محفوظة وتعود إليك بعد الدخول)'],
+  ['bad_token', 'انتهت الجلسة، سجّل الدخول من جديد'],
+]);
+
+/** Flags of the running app; none of them is stored. The customer list sets `dlLoadingShown`. */
+export const flags = {
+  busy: false,
+  net: network().online(),
+  srvErr: false,
+  authErr: false,
+  bulkPage: 0,
+  dlIdx: 0,
+  dlFail: false,
+  dlDoneTok: undefined as string | undefined,
+  dlLoadingShown: false,
+};
+
+/** The app bundle's build number; stays 0 until a bundle updater sets it. */
+export const bundle = { ver: 0 };
+
+/** The token of the signed-in server account, or undefined (signed out, or the local mode). */
+export function token(): string | undefined {
+  const a = S.auth;
+  return a && !a.local && a.token ? a.token : undefined;
+}
+
+let idSet: Set<string> | undefined;
+let idLog: readonly Op[] | undefined;
+let idLen = 0;
+
+/** The ids of the log, kept up to date in place while pages arrive. */
+export function haveIds(): Set<string> {
+  if (!idSet || idLog !== S.ops || idLen !== S.ops.length) {
+    idSet = new Set(S.ops.map((o) => o.id));
+    idLog = S.ops;
+    idLen = S.ops.length;
+  }
+  return idSet;
+}
+
+export function dlAdapt(ms: number): void {
+  const step = ms < 700 ? 2 : ms < 2000 ? 1 : ms > 12000 ? -2 : ms > 6000 ? -1 : 0;
+  flags.dlIdx = Math.min(DL_STEPS.length - 1, Math.max(0, flags.dlIdx + step));
+}
+
+export function dlLoading(): boolean {
+  const tok = token();
+  return tok !== undefined && ((S.seq === 0 && flags.dlDoneTok !== tok) || flags.bulkPage > 0);
+}
+
+/** A download chain belongs to one account: forget it when the state is replaced. */
+export function resetDownload(): void {
+  flags.bulkPage = 0;
+  flags.dlIdx = 0;
+  flags.dlFail = false;
+  syncUi.dlBar(0, true);
+}
+
+const isBulk = () => S.seq === 0 || flags.bulkPage > 0 || flags.dlFail;
+const text = (v: unknown): v is string => typeof v === 'string';
+const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const screenFree = () => !syncUi.anyOverlay() && syncUi.view() !== 'msg';
+
+/** One exchange; returns at once while another runs or when no server account is signed in. */
+export async function sync(): Promise<void> {
+  const tok = token();
+  if (flags.busy || !tok) return;
+  flags.busy = true;
+  let again = false;
+  try {
+    again = await exchange(tok);
+  } finally {
+    flags.busy = false;
+    pill();
+  }
+  if (again) void sync();
+}
+
+async function exchange(tok: string): Promise<boolean> {
+  if (!flags.net || flags.srvErr) {
+    const up = await probeNet();
+    if (token() !== tok) return false;
+    if (!up) {
+      flags.net = false;
+      flags.srvErr = false;
+      return false;
+    }
+    flags.net = true;
+  }
+  if (S.seq === 0 && flags.bulkPage === 0 && !flags.dlFail) flags.dlIdx = 0;
+  const bulk = isBulk();
+  const pend = new Set(S.pending);
+  const batch: Op[] = [];
+  for (const o of S.ops) {
+    if (batch.length >= BATCH) break;
+    if (pend.has(o.id)) batch.push({ id: o.id, type: o.type, d: o.d, ts: o.ts });
+  }
+  const sent = { ids: batch.map((o) => o.id), seq: S.seq, lost: S.lost !== undefined, bulk };
+  const t0 = clock.now();
+  let r: ApiAnswer;
+  try {
+    r = await api(
+      '/sync',
+      {
+        token: tok,
+        since: Math.max(0, S.seq - LOOK_BACK),
+        ops: batch,
+        limit: bulk ? DL_STEPS[flags.dlIdx] : PAGE_NEXT,
+        ver: bundle.ver,
+        nts: S.nts ?? 0,
+      },
+      bulk ? BULK_MS : SYNC_MS,
+    );
+  } catch {
+    return failed(tok);
+  }
+  // Signed out or switched while the request was out: none of this answer is ours any more.
+  if (token() !== tok) return false;
+  if (r.status === 401) {
+    flags.net = true;
+    const msg = text(r.data.error) ? KICK.get(r.data.error) : undefined;
+    if (msg) forceLogout(msg);
+    else orphan();
+    return false;
+  }
+  if (r.status !== 200) return failed(tok);
+  try {
+    return apply(tok, r.data, sent, clock.now() - t0);
+  } catch {
+    return failed(tok);
+  }
+}
+
+interface Sent {
+  ids: string[];
+  seq: number;
+  lost: boolean;
+  bulk: boolean;
+}
+
+function apply(tok: string, d: ApiData, sent: Sent, ms: number): boolean {
+  if (sent.bulk) {
+    dlAdapt(ms);
+    flags.dlFail = false;
+  }
+  const have = haveIds();
+  const got = Array.isArray(d.ops) ? (d.ops as unknown[]) : [];
+  const gotIds = new Set<string>();
+  let added = 0;
+  for (const o of got) {
+    if (!o || typeof o !== 'object') continue;
+    const { id, type, d: body, ts } = o as Record<string, unknown>;
+    if (!text(id)) continue;
+    gotIds.add(id);
+    if (have.has(id)) continue;
+    have.add(id);
+    S.ops.push({ id, type: type as Op['type'], d: body, ts: ts as number });
+    added++;
+  }
+  idLen = S.ops.length;
+  delete S.lost;
+
+  let healed = false;
+  let mirror: string | undefined;
+  if (S.healed !== tok && S.auth) {
+    healed = true;
+    S.healed = tok;
+    const name = S.auth.name;
+    const m = mirGet(name);
+    if (m) {
+      if (applyMirror(m) > 0) mirror = name;
+      else mirDel(name);
+    }
+  }
+
+  const done = new Set(sent.ids);
+  S.pending = S.pending.filter((id) => !done.has(id));
+
+  const seq = num(d.seq) ? d.seq : undefined;
+  const hold = d.hold === true;
+  let goneBack = false;
+  if (seq !== undefined && sent.seq > 0 && seq < sent.seq && !hold) {
+    goneBack = true;
+    S.pending = S.ops.filter((o) => !gotIds.has(o.id)).map((o) => o.id);
+    hooks.toast(MSG_GONE_BACK);
+  }
+  const seqBefore = S.seq;
+  if (seq !== undefined) S.seq = hold ? Math.max(S.seq, seq) : seq;
+  if (hold) clock.after(HOLD_RETRY_MS, () => void sync());
+
+  flags.net = true;
+  flags.authErr = false;
+  flags.srvErr = false;
+
+  const acct = account(d);
+  const notes = takeNotes(d);
+
+  const dirty =
+    added > 0 ||
+    healed ||
+    goneBack ||
+    sent.ids.length > 0 ||
+    S.seq !== seqBefore ||
+    sent.lost ||
+    acct.changed ||
+    notes ||
+    S.__hd !== tok;
+  S.__hd = tok;
+  const saved = dirty ? save() : true;
+  if (mirror !== undefined && saved) mirDel(mirror);
+
+  if ((acct.name || acct.portal) && screenFree()) hooks.render();
+  if (notes) clock.after(150, showNotes);
+  pushSetup();
+  void pushSend();
+  const phoneDue = S.phone === '';
+  if (phoneDue) clock.after(400, phoneGate);
+  if (text(S.tv) && S.tv !== LEGAL_VER) clock.after(phoneDue ? 900 : 500, () => syncUi.termsGate());
+
+  const more = d.more === true;
+  // Ids whose operation is missing from the log can never go up; they must not keep the chain busy.
+  const again = more || S.pending.some((id) => haveIds().has(id));
+  const finished = !more && sent.bulk;
+  if (more) {
+    flags.bulkPage++;
+  } else {
+    flags.bulkPage = 0;
+    flags.dlDoneTok = tok;
+    flags.dlIdx = 0;
+    flags.dlFail = false;
+  }
+  syncUi.dlBar(S.ops.length, !more);
+  const grew = added > 0 || mirror !== undefined || goneBack || (finished && flags.dlLoadingShown);
+  const page = !more || flags.bulkPage <= 6 || flags.bulkPage % 3 === 0;
+  if (grew && page && screenFree()) hooks.redraw();
+  return again;
+}
+
+/** Takes the account fields of the answer; tells what changed. */
+function account(d: ApiData): { changed: boolean; name: boolean; portal: boolean } {
+  let changed = false;
+  let name = false;
+  let portal = false;
+  if (text(d.phone) && d.phone !== S.phone) {
+    S.phone = d.phone;
+    changed = true;
+  }
+  if (text(d.tv) && d.tv !== S.tv) {
+    S.tv = d.tv;
+    changed = true;
+  }
+  if (typeof d.portal === 'boolean' && d.portal !== (S.portal !== false)) {
+    S.portal = d.portal;
+    changed = portal = true;
+  }
+  if (text(d.name) && d.name && applyShopName(d.name)) changed = name = true;
+  if (text(d.user) && d.user && S.auth && d.user !== S.auth.user) {
+    S.auth.user = d.user;
+    changed = name = true;
+  }
+  return { changed, name, portal };
+}
+
+/** Queues the answer's new notices; true when the notices changed. */
+function takeNotes(d: ApiData): boolean {
+  let changed = false;
+  if (Array.isArray(d.notes)) {
+    const q: Note[] = S.noteQ ?? [];
+    const ids = new Set(q.map((n) => n.id));
+    for (const el of d.notes as unknown[]) {
+      if (!el || typeof el !== 'object') continue;
+      const { id, t, b, ts } = el as Record<string, unknown>;
+      if (!text(id) || !text(t) || ids.has(id)) continue;
+      ids.add(id);
+      q.push({ id, t: t.slice(0, 80), b: text(b) ? b.slice(0, 600) : '', ts: num(ts) ? ts : 0 });
+    }
+    S.noteQ = q.slice(-NOTE_MAX);
+    changed = d.notes.length > 0;
+  }
+  if (num(d.nts) && d.nts > (S.nts ?? 0)) {
+    S.nts = d.nts;
+    changed = true;
+  }
+  return changed;
+}
+
+/** A failed exchange: the probe tells a missing internet from a server at fault. */
+async function failed(tok: string): Promise<false> {
+  const up = await probeNet();
+  if (token() !== tok) return false;
+  flags.net = up;
+  flags.srvErr = up;
+  if (isBulk()) {
+    flags.dlFail = true;
+    flags.dlIdx = Math.max(0, flags.dlIdx - 2);
+  }
+  flags.bulkPage = 0;
+  syncUi.dlBar(S.ops.length, true);
+  return false;
+}
+
+/** Signs the device out after the server refused its token, never without a safety copy. */
+export function forceLogout(msg: string): void {
+  if (!archive(true)) {
+    if (S.lost === undefined) {
+      S.lost = { at: clock.now() };
+      save();
+    }
+    flags.authErr = true;
+    pill();
+    hooks.toast(MSG_KEEP_FAIL);
+    if (!syncUi.anyOverlay()) hooks.render();
+    return;
+  }
+  dbClear();
+  syncUi.closeAll();
+  setState(freshState(S));
+  dropCache();
+  flags.authErr = false;
+  resetDownload();
+  syncUi.resetHome();
+  syncUi.setView(S.serverOk && S.server ? 'login' : 'server');
+  hooks.render();
+  hooks.toast(msg);
+}
+
+/** The view-only mode: the server no longer knows the account; nothing is deleted. */
+export function orphan(): void {
+  if (S.lost === undefined) {
+    S.lost = { at: clock.now() };
+    save();
+    hooks.toast(MSG_ORPHAN);
+    if (!syncUi.anyOverlay()) hooks.render();
+  }
+  flags.authErr = true;
+  pill();
+}
+
+/** Marks the whole log as pending again, for a server restored from an older copy. */
+export async function resyncAll(): Promise<void> {
+  const tok = token();
+  if (!tok) return;
+  if (S.lost !== undefined) {
+    hooks.toast(LOST_MSG);
+    return;
+  }
+  const yes = await hooks.askc(
+    `إعادة رفع كل بيانات هذا الجهاز (${S.ops.length} عملية) للسيرفر؟ لن يتكرر شيء، ويفيد إذا استُعيد السيرفر من نسخة أقدم.`,
+    { title: 'إعادة رفع كل البيانات', ok: 'رفع', icon: 'sync' },
+  );
+  if (!yes || token() !== tok) return;
+  S.pending = S.ops.map((o) => o.id);
+  save();
+  pill();
+  void sync();
+  hooks.toast('جاري إعادة الرفع...');
+}
+
+/** The indicator's state: the first row that holds decides. */
+export function pillState(): Pill {
+  const n = S.pending.length;
+  const more = n > 0 ? ` • ${n}` : '';
+  if (S.auth?.local) {
+    return {
+      tone: 'off',
+      icon: 'cloud-off',
+      text: 'محلي',
+      status: 'وضع محلي: البيانات على هذا الجهاز فقط وليست على سيرفر، خذ نسخة احتياطية بشكل دوري',
+    };
+  }
+  if (flags.authErr) {
+    return {
+      tone: 'off',
+      icon: 'cloud-off',
+      text: 'غير متصل بالحساب',
+      status:
+        'السيرفر لا يتعرف على حسابك. بياناتك محفوظة على هذا الجهاز. لإعادتها للسيرفر: سجّل الخروج ثم أنشئ الحساب من جديد (أو ادخل إن عاد الحساب)',
+    };
+  }
+  if (!flags.net) {
+    return {
+      tone: 'off',
+      icon: 'cloud-off',
+      text: `بدون إنترنت${more}`,
+      status: 'لا يوجد إنترنت (قد تكون متصلًا بشبكة بدون إنترنت). البيانات محفوظة وتُرفع تلقائيًا',
+    };
+  }
+  if (flags.srvErr) {
+    return {
+      tone: 'off',
+      icon: 'cloud-off',
+      text: `لا يوجد اتصال بالسيرفر${more}`,
+      status: 'الإنترنت شغّال لكن تعذّر الاتصال بالسيرفر. بياناتك محفوظة وتُرفع تلقائيًا عند عودته',
+    };
+  }
+  if (n > 0) return { tone: 'wait', icon: 'sync', text: 'جاري المزامنة', status: `${n} عملية بانتظار الرفع` };
+  return { tone: 'ok', icon: 'cloud', text: 'متزامن', status: 'كل البيانات متزامنة' };
+}
+
+export function pill(): void {
+  syncUi.paintPill(pillState());
+}
+
+let netHeard = false;
+
+/** The platform's online and offline events. */
+export function listenNet(): void {
+  if (netHeard) return;
+  netHeard = true;
+  network().listen((on) => {
+    flags.net = on;
+    if (on) {
+      flags.srvErr = false;
+      void sync();
+    } else {
+      pill();
+    }
+  });
+}
+
+hooks.sync = () => void sync();
