@@ -1,0 +1,27 @@
+// The first screen of a device that knows its server but has nobody signed in.
+
+import { go, ic } from '../index.ts';
+import { setupHtml } from './frame.tsx';
+
+export function Welcome() {
+  return setupHtml(
+    { large: true, tag: 'سجّل ديون زبائن السوبر ماركت، وشاهد نفس البيانات من أي جهاز' },
+    <div class="su-welcome">
+      <button type="button" class="btn btn-pri su-main" onClick={() => go('create')}>
+        {ic('plus')}
+        إنشاء حساب جديد
+      </button>
+      <div class="su-or">
+        <span>أو</span>
+      </div>
+      <button type="button" class="btn su-main" onClick={() => go('login')}>
+        {ic('user')}
+        تسجيل الدخول
+      </button>
+      <button type="button" class="btn su-main" onClick={() => go('qr')}>
+        {ic('phone')}
+        الدخول عبر QR من جوال آخر
+      </button>
+    </div>,
+  );
+}

@@ -1,0 +1,31 @@
+// The sync subsystem's visible parts, put into the engine's seams.
+import { syncUi } from '../../sync/index.ts';
+import { anyOverlay, closeAll, V, type ViewName } from '../index.ts';
+import { dlBar } from './dlbar.tsx';
+import { phoneGate } from './gate.tsx';
+import { showNote } from './note.tsx';
+import { paintPill } from './pill.tsx';
+import { wait } from './wait.tsx';
+import './sync.css';
+
+export { dlBar, dlText } from './dlbar.tsx';
+export { PILL_HOST, PillView, paintPill, STATUS_HOST } from './pill.tsx';
+
+export function initSyncUi(): void {
+  syncUi.paintPill = paintPill;
+  syncUi.dlBar = dlBar;
+  syncUi.showNote = showNote;
+  syncUi.phoneGate = phoneGate;
+  syncUi.wait = wait;
+  syncUi.view = () => V.view;
+  syncUi.setView = (v) => {
+    V.view = v as ViewName;
+  };
+  syncUi.anyOverlay = anyOverlay;
+  syncUi.closeAll = closeAll;
+  syncUi.resetHome = () => {
+    V.q = '';
+    V.exp = undefined;
+    V.cur = undefined;
+  };
+}
