@@ -1,0 +1,513 @@
+// The HTTP server: JSON API (token in the body, any origin), the statement page and the built app.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  cleanName,
+  cleanNumber,
+  normPhone,
+  okId,
+  pwFails,
+  qrLabel,
+  SHOP_MAX,
+  SHOP_MIN,
+  SID_RE,
+  UN_RE,
+  validOp,
+  waNumber,
+} from '../src/core/index.ts';
+import { DEFAULT_LIMITS, type Limits } from './config.ts';
+import { checkPw, dummyHash, hashPw, newToken, randomId, sha256, twoDigits } from './crypto.ts';
+import { Limiter } from './limits.ts';
+import {
+  APP_CSP,
+  C_BAD,
+  C_SLOW,
+  CSS,
+  homePage,
+  notBuiltPage,
+  PAGE_CSP,
+  statementForm,
+  statementPage,
+} from './pages.ts';
+import { LedgerCache, phoneKey, statements } from './statement.ts';
+import type { Account, OpRow, Session, Storage } from './storage/types.ts';
+import { WatchHub } from './watch.ts';
+
+/** Hands "something changed" to the push service of the account's other devices. */
+export interface PushSender {
+  send(tokens: string[], account: number): void;
+}
+
+/** No push service is reachable from here: nothing is sent. */
+export const noPush: PushSender = { send() {} };
+
+export interface ServerOptions {
+  storage: Storage;
+  scryptN: number;
+  /** The built app; `dist/` of the repository by default. */
+  distDir?: string;
+  limits?: Partial<Limits>;
+  keepAliveMs?: number;
+  watchMaxMs?: number;
+  /** Lifetime of a linking code in seconds. */
+  qrTtl?: number;
+  now?: () => number;
+  push?: PushSender;
+}
+
+type Body = Record<string, unknown>;
+type Who = { session: Session; account: Account };
+
+const ROOT = join(import.meta.dirname, '..');
+const MAX_BODY = 1024 * 1024;
+const LIMIT_DEFAULT = 2000;
+const LIMIT_MAX = 10000;
+const SCAN_GRACE_MS = 90_000;
+
+const isObj = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v);
+const str = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
+const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function account(a: Account) {
+  return { name: a.name, user: a.user, phone: a.phone };
+}
+
+/** The international WhatsApp number, or empty. */
+function waOf(v: unknown): string {
+  const c = typeof v === 'string' && v.length <= 40 ? cleanNumber(v) : undefined;
+  return c && (c[0] === '+' || c.startsWith('00')) ? waNumber('', c) : '';
+}
+
+export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
+  const store = o.storage;
+  const now = o.now ?? Date.now;
+  const lim = { ...DEFAULT_LIMITS, ...o.limits };
+  const push = o.push ?? noPush;
+  const qrTtl = o.qrTtl ?? 120;
+  const dist = o.distDir ?? join(ROOT, 'dist');
+  const dummy = await dummyHash(o.scryptN);
+  const hub = new WatchHub({ keepAliveMs: o.keepAliveMs ?? 25_000, maxAgeMs: o.watchMaxMs ?? 600_000, now });
+  store.onChange((acc) => hub.notify(acc));
+  const ledgers = new LedgerCache(store);
+
+  const L = {
+    loginUser: new Limiter(lim.loginUser, lim.loginWindowMs, now),
+    loginAddr: new Limiter(lim.loginAddr, lim.loginWindowMs, now),
+    create: new Limiter(lim.create, lim.createWindowMs, now),
+    qrNew: new Limiter(lim.qrNew, lim.qrNewWindowMs, now),
+    qrPoll: new Limiter(lim.qrPoll, lim.qrPollWindowMs, now),
+    cAddr: new Limiter(lim.cAddr, lim.cWindowMs, now),
+    cPhone: new Limiter(lim.cPhone, lim.cWindowMs, now),
+    cpw: new Limiter(lim.cpw, lim.cpwWindowMs, now),
+  };
+  const sweeper = setInterval(() => {
+    for (const l of Object.values(L)) l.sweep();
+    store.qrSweep(now() - 3_600_000).catch(() => {});
+  }, 60_000);
+  sweeper.unref();
+
+  const app = Fastify({
+    bodyLimit: MAX_BODY,
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
+    forceCloseConnections: true,
+    logger: false,
+  });
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: MAX_BODY },
+    (_req, body, done) => {
+      const out: Body = Object.create(null);
+      for (const [k, v] of new URLSearchParams(body as string)) out[k] = v;
+      done(null, out);
+    },
+  );
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (req.method === 'OPTIONS') {
+      reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Max-Age', '86400');
+      return reply.send();
+    }
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      const own = req.url.startsWith('/web/') || req.url.startsWith('/app/');
+      reply.header('Content-Security-Policy', own ? APP_CSP : PAGE_CSP);
+      reply.header('Referrer-Policy', 'no-referrer');
+    }
+    return payload;
+  });
+
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send({ error: 'not_found' });
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) {
+      console.error(`${req.method} ${req.url.split('?')[0]}:`, err);
+      reply.code(500).send({ error: 'server' });
+      return;
+    }
+    reply
+      .code(status)
+      .send({ error: err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'too_large' : 'bad_request' });
+  });
+
+  app.addHook('preClose', async () => {
+    clearInterval(sweeper);
+    hub.close();
+  });
+
+  /** The signed-in session and account of a body's token, or the 401 kind. */
+  async function auth(body: unknown): Promise<Who | string> {
+    const tok = isObj(body) ? body.token : undefined;
+    if (typeof tok !== 'string' || tok.length < 16 || tok.length > 128) return 'bad_token';
+    const r = await store.sessionByToken(sha256(tok));
+    if (!r) return 'bad_token';
+    if (r.session.state === 'revoked') return 'revoked';
+    if (r.session.state === 'expired') return 'session_expired';
+    if (r.session.state === 'gone' || !r.account) return 'account_deleted';
+    if (r.account.suspended) return 'suspended';
+    return { session: r.session, account: r.account };
+  }
+
+  /** A POST that needs a signed-in device. */
+  function signedIn(
+    path: string,
+    fn: (w: Who, b: Body, req: FastifyRequest, reply: FastifyReply) => unknown,
+  ) {
+    app.post(path, async (req, reply) => {
+      const w = await auth(req.body);
+      if (typeof w === 'string') return reply.code(401).send({ error: w });
+      return fn(w, req.body as Body, req, reply);
+    });
+  }
+
+  async function newSession(a: Account, req: FastifyRequest, label?: string, ip?: string) {
+    const token = newToken();
+    await store.createSession({
+      account: a.id,
+      tok: sha256(token),
+      label: label ?? deviceLabel(req),
+      ip: ip ?? req.ip,
+      ts: now(),
+    });
+    return { token, ...account(a) };
+  }
+
+  // --- health and pages
+
+  app.get('/health', async () => ({ ok: true }));
+
+  app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(homePage()));
+  app.get('/s.css', async (_req, reply) =>
+    reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(CSS),
+  );
+
+  if (existsSync(join(dist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/web/', redirect: true });
+    await app.register(fastifyStatic, { root: dist, prefix: '/app/', redirect: true, decorateReply: false });
+  } else {
+    for (const p of ['/web', '/web/', '/web/*', '/app', '/app/', '/app/*'])
+      app.get(p, async (_req, reply) =>
+        reply.code(503).type('text/html; charset=utf-8').send(notBuiltPage()),
+      );
+  }
+
+  // --- accounts
+
+  app.post('/create', async (req, reply) => {
+    if (!L.create.take(req.ip)) return reply.code(429).send({ error: 'too_many' });
+    const b = isObj(req.body) ? req.body : {};
+    const name = str(b.name, 400) ? cleanName(b.name) : '';
+    if (name.length < SHOP_MIN || name.length > SHOP_MAX) return reply.code(400).send({ error: 'bad_name' });
+    const phone = str(b.phone, 40) ? normPhone(b.phone) : '';
+    if (!phone) return reply.code(400).send({ error: 'bad_phone' });
+    const wa = waOf(b.wa);
+    if (!wa) return reply.code(400).send({ error: 'bad_wa' });
+    const user = str(b.username, 40) ? b.username.trim().toLowerCase() : '';
+    if (!UN_RE.test(user)) return reply.code(400).send({ error: 'bad_username' });
+    if (!str(b.code, 64) || pwFails(b.code, user).length)
+      return reply.code(400).send({ error: 'weak_password' });
+    if (await store.accountByUser(user)) return reply.code(409).send({ error: 'taken' });
+    const a = await store.createAccount({
+      user,
+      name,
+      phone,
+      wa,
+      pw: await hashPw(b.code, o.scryptN),
+      tv: str(b.terms, 40) ? b.terms : '',
+      created: now(),
+    });
+    if (a === 'taken') return reply.code(409).send({ error: 'taken' });
+    return newSession(a, req);
+  });
+
+  app.post('/login', async (req, reply) => {
+    const b = isObj(req.body) ? req.body : {};
+    const user = str(b.username, 40) ? b.username.trim().toLowerCase() : '';
+    if (!L.loginAddr.ok(req.ip) || !L.loginUser.ok(user)) return reply.code(429).send({ error: 'too_many' });
+    const code = str(b.code, 64) ? b.code : '';
+    const a = user ? await store.accountByUser(user) : undefined;
+    // an unknown name costs the same hash as a known one
+    const good = (await checkPw(code, a?.pw ?? dummy)) && !!a && code !== '';
+    if (!good || !a) {
+      L.loginAddr.hit(req.ip);
+      L.loginUser.hit(user);
+      return reply.code(401).send({ error: 'bad_login' });
+    }
+    if (a.suspended) return reply.code(403).send({ error: 'suspended' });
+    return newSession(a, req);
+  });
+
+  app.post('/logout', async (req, reply) => {
+    const tok = isObj(req.body) ? req.body.token : undefined;
+    const r = str(tok, 128) ? await store.sessionByToken(sha256(tok)) : undefined;
+    if (!r) return reply.code(401).send({ error: 'bad_token' });
+    await store.deleteSession(r.session.id);
+    return { ok: true };
+  });
+
+  signedIn('/change-password', async (w, b, _req, reply) => {
+    const key = String(w.account.id);
+    if (!L.cpw.ok(key)) return reply.code(429).send({ error: 'too_many' });
+    const old = str(b.old, 64) ? b.old : '';
+    if (!old || !(await checkPw(old, w.account.pw))) {
+      L.cpw.hit(key);
+      return reply.code(401).send({ error: 'bad_old' });
+    }
+    if (!str(b.code, 64) || b.code === old || pwFails(b.code, w.account.name).length)
+      return reply.code(400).send({ error: 'weak_password' });
+    const token = newToken();
+    await store.changePassword(w.account.id, w.session.id, await hashPw(b.code, o.scryptN), sha256(token));
+    return { ok: true, token };
+  });
+
+  signedIn('/phone', async (w, b, _req, reply) => {
+    const phone = str(b.phone, 40) ? normPhone(b.phone) : '';
+    if (!phone) return reply.code(400).send({ error: 'bad_phone' });
+    await store.updateAccount(w.account.id, { phone });
+    return { ok: true, phone };
+  });
+
+  signedIn('/rename', async (w, b, _req, reply) => {
+    const name = str(b.name, 400) ? cleanName(b.name) : '';
+    if (name.length < SHOP_MIN || name.length > SHOP_MAX) return reply.code(400).send({ error: 'bad_name' });
+    await store.updateAccount(w.account.id, { name });
+    return { ok: true, name };
+  });
+
+  signedIn('/accept-terms', async (w, b, _req, reply) => {
+    if (!str(b.ver, 40) || !b.ver) return reply.code(400).send({ error: 'bad_ver' });
+    await store.updateAccount(w.account.id, { tv: b.ver });
+    return { ok: true };
+  });
+
+  signedIn('/portal/toggle', async (w, b, _req, reply) => {
+    if (typeof b.on !== 'boolean') return reply.code(400).send({ error: 'bad_request' });
+    await store.updateAccount(w.account.id, { portal: b.on });
+    return { ok: true, portal: b.on };
+  });
+
+  signedIn('/portal/setpw', async (w, b, _req, reply) => {
+    if (!okId(b.cid)) return reply.code(400).send({ error: 'bad_cid' });
+    const pw = str(b.pw, 64) ? b.pw.trim() : '';
+    if (pw.length < 6) return reply.code(400).send({ error: 'bad_pw' });
+    await store.setStatementPw(w.account.id, b.cid, await hashPw(pw, o.scryptN));
+    return { ok: true };
+  });
+
+  signedIn('/push/register', async (w, b, _req, reply) => {
+    if (!str(b.fcm, 4096) || !b.fcm) return reply.code(400).send({ error: 'bad_request' });
+    await store.setPush(w.session.id, b.fcm);
+    return { ok: true };
+  });
+
+  // --- sync and watch
+
+  signedIn('/sync', async (w, b, _req, reply) => {
+    const since = num(b.since) && b.since > 0 ? Math.floor(b.since) : 0;
+    const limit = num(b.limit) ? Math.min(LIMIT_MAX, Math.max(1, Math.floor(b.limit))) : LIMIT_DEFAULT;
+    const nts = num(b.nts) && b.nts > 0 ? b.nts : 0;
+    const ops: OpRow[] = [];
+    if (Array.isArray(b.ops))
+      for (const op of b.ops)
+        if (validOp(op))
+          ops.push({ id: op.id, body: JSON.stringify({ id: op.id, type: op.type, d: op.d, ts: op.ts }) });
+    const r = await store.sync({ account: w.account.id, ops, since, limit, nts });
+    if (r.added && push !== noPush) {
+      const toks = await store.pushTokens(w.account.id, w.session.id);
+      if (toks.length) push.send(toks, w.account.id);
+    }
+    const a = w.account;
+    const rest = JSON.stringify({
+      seq: r.seq,
+      more: r.more,
+      phone: a.phone,
+      tv: a.tv,
+      portal: a.portal,
+      name: a.name,
+      user: a.user,
+      notes: r.notes,
+      nts: r.nts,
+    });
+    // operations are stored as JSON text and go out as they are
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"ops":[${r.bodies.join(',')}],${rest.slice(1)}`);
+  });
+
+  signedIn('/watch', async (w, _b, _req, reply) => {
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Access-Control-Allow-Origin': '*',
+      'X-Accel-Buffering': 'no',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.socket?.setNoDelay(true);
+    res.write('\n');
+    hub.add(w.account.id, res);
+  });
+
+  // --- device linking
+
+  function deviceLabel(req: FastifyRequest): string {
+    const ua = String(req.headers['user-agent'] ?? '').slice(0, 512);
+    // the phone app is the only web view that talks to this server
+    return qrLabel(ua, /; wv\)/.test(ua));
+  }
+
+  app.post('/qr/new', async (req, reply) => {
+    if (!L.qrNew.take(req.ip)) return reply.code(429).send({ error: 'too_many' });
+    const sid = randomId(16);
+    const poll = newToken();
+    const num = twoDigits();
+    const t = now();
+    await store.qrCreate({
+      sid,
+      poll: sha256(poll),
+      num,
+      created: t,
+      exp: t + qrTtl * 1000,
+      state: 'wait',
+      account: 0,
+      tries: 3,
+      label: deviceLabel(req),
+      ip: req.ip,
+      who: '',
+    });
+    return { sid, poll, num, ttl: qrTtl };
+  });
+
+  app.post('/qr/poll', async (req, reply) => {
+    const b = isObj(req.body) ? req.body : {};
+    if (!str(b.sid, 64) || !SID_RE.test(b.sid) || !str(b.poll, 128))
+      return reply.code(404).send({ error: 'expired' });
+    if (!L.qrPoll.take(b.sid)) return reply.code(429).send({ error: 'too_many' });
+    const q = await store.qrGet(b.sid);
+    if (!q || q.poll !== sha256(b.poll) || q.state === 'taken')
+      return reply.code(404).send({ error: 'expired' });
+    if (q.state === 'rejected') return { st: 'rejected', label: q.who };
+    if (q.exp < now()) return reply.code(404).send({ error: 'expired' });
+    if (q.state === 'wait') return { st: 'wait', label: '' };
+    if (q.state === 'scanned') return { st: 'scanned', label: q.who };
+    // approved: the token goes out once, to whoever takes the link first
+    if (!(await store.qrUpdate(q.sid, q, { state: 'taken' })))
+      return reply.code(404).send({ error: 'expired' });
+    const a = await store.account(q.account);
+    if (!a || a.suspended) return { st: 'rejected', label: q.who };
+    return { st: 'approved', label: q.who, ...(await newSession(a, req, q.label, q.ip)) };
+  });
+
+  /** The link that this account may act on, or none. */
+  async function linkOf(w: Who, sid: unknown, scanning: boolean) {
+    if (!str(sid, 64) || !SID_RE.test(sid)) return undefined;
+    const q = await store.qrGet(sid);
+    if (!q || q.exp < now()) return undefined;
+    if (q.state === 'scanned' && q.account === w.account.id) return q;
+    return scanning && q.state === 'wait' ? q : undefined;
+  }
+
+  signedIn('/qr/scan', async (w, b, _req, reply) => {
+    const q = await linkOf(w, b.sid, true);
+    const t = now();
+    const ok =
+      q &&
+      (await store.qrUpdate(q.sid, q, {
+        state: 'scanned',
+        account: w.account.id,
+        who: w.session.label,
+        exp: Math.max(q.exp, t + SCAN_GRACE_MS),
+      }));
+    if (!q || !ok) return reply.code(404).send({ error: 'expired' });
+    return { label: q.label, ip: q.ip, ago: Math.max(0, Math.round((t - q.created) / 1000)) };
+  });
+
+  signedIn('/qr/approve', async (w, b, _req, reply) => {
+    const q = await linkOf(w, b.sid, false);
+    if (!q) return reply.code(404).send({ error: 'expired' });
+    if (b.ok !== true) {
+      await store.qrUpdate(q.sid, q, { state: 'rejected' });
+      return { ok: true };
+    }
+    const code =
+      typeof b.code === 'string' ? b.code.trim() : typeof b.code === 'number' ? String(b.code) : '';
+    if (code === q.num) {
+      if (!(await store.qrUpdate(q.sid, q, { state: 'approved' })))
+        return reply.code(404).send({ error: 'expired' });
+      return { ok: true };
+    }
+    const left = q.tries - 1;
+    const moved = await store.qrUpdate(
+      q.sid,
+      q,
+      left > 0 ? { tries: left } : { tries: 0, state: 'rejected' },
+    );
+    if (!moved) return reply.code(404).send({ error: 'expired' });
+    return reply.code(403).send(left > 0 ? { error: 'bad_code', left } : { error: 'bad_code' });
+  });
+
+  signedIn('/qr/devices', async (w) => {
+    const list = await store.sessions(w.account.id);
+    return { devices: list.map((s) => ({ id: s.id, label: s.label, ts: s.ts, cur: s.id === w.session.id })) };
+  });
+
+  signedIn('/qr/revoke', async (w, b, _req, reply) => {
+    if (!str(b.id, 64) || !(await store.revokeSession(b.id, w.account.id)))
+      return reply.code(404).send({ error: 'not_found' });
+    return { ok: true };
+  });
+
+  // --- the customers' statement page
+
+  app.get('/c', async (_req, reply) => reply.type('text/html; charset=utf-8').send(statementForm()));
+
+  app.post('/c', async (req, reply) => {
+    const b = isObj(req.body) ? req.body : {};
+    const phone = str(b.phone, 40) ? b.phone : '';
+    const pw = str(b.pw, 64) ? b.pw : '';
+    reply.type('text/html; charset=utf-8');
+    if (!L.cAddr.take(req.ip) || !L.cPhone.take(phoneKey(phone)))
+      return reply.code(429).send(statementForm(phone, C_SLOW));
+    const list = await statements(store, ledgers, phone, pw, dummy);
+    if (!list.length) return reply.send(statementForm(phone, C_BAD));
+    return reply.send(statementPage(list));
+  });
+
+  return app;
+}

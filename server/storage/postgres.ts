@@ -1,0 +1,527 @@
+// PostgreSQL backend for several server processes: changes reach every process by LISTEN/NOTIFY.
+import pg from 'pg';
+import { randomId } from '../crypto.ts';
+import type {
+  Account,
+  AccountInfo,
+  AccountPatch,
+  ChangeListener,
+  NewAccount,
+  NewSession,
+  Notice,
+  QrLink,
+  Session,
+  Storage,
+  SyncIn,
+  SyncOut,
+} from './types.ts';
+
+const MIGRATIONS: string[] = [
+  `CREATE TABLE accounts (
+     id integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     "user" text NOT NULL UNIQUE,
+     name text NOT NULL,
+     phone text NOT NULL,
+     wa text NOT NULL,
+     pw text NOT NULL,
+     tv text NOT NULL DEFAULT '',
+     portal boolean NOT NULL DEFAULT true,
+     suspended boolean NOT NULL DEFAULT false,
+     seq integer NOT NULL DEFAULT 0,
+     created bigint NOT NULL
+   );
+   CREATE TABLE sessions (
+     id text PRIMARY KEY,
+     account integer NOT NULL,
+     tok text NOT NULL UNIQUE,
+     state text NOT NULL,
+     label text NOT NULL,
+     ip text NOT NULL,
+     ts bigint NOT NULL,
+     fcm text
+   );
+   CREATE INDEX sessions_account ON sessions(account);
+   CREATE TABLE ops (
+     account integer NOT NULL,
+     seq integer NOT NULL,
+     id text NOT NULL,
+     body text NOT NULL,
+     PRIMARY KEY (account, seq)
+   );
+   CREATE UNIQUE INDEX ops_id ON ops(account, id);
+   CREATE TABLE notices (
+     id text PRIMARY KEY,
+     account integer NOT NULL,
+     t text NOT NULL,
+     b text NOT NULL,
+     ts bigint NOT NULL
+   );
+   CREATE INDEX notices_account ON notices(account, ts);
+   CREATE TABLE cpw (
+     account integer NOT NULL,
+     cid text NOT NULL,
+     hash text NOT NULL,
+     PRIMARY KEY (account, cid)
+   );
+   CREATE TABLE qr (
+     sid text PRIMARY KEY,
+     poll text NOT NULL,
+     num text NOT NULL,
+     created bigint NOT NULL,
+     exp bigint NOT NULL,
+     state text NOT NULL,
+     account integer NOT NULL,
+     tries integer NOT NULL,
+     label text NOT NULL,
+     ip text NOT NULL,
+     who text NOT NULL
+   );`,
+];
+
+const QR_COLS = ['poll', 'num', 'created', 'exp', 'state', 'account', 'tries', 'label', 'ip', 'who'] as const;
+const ACC_COLS = 'id, "user", name, phone, wa, pw, tv, portal, suspended, seq, created';
+
+// bigint columns hold milliseconds, well inside a double
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === 20 ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+export interface PgOptions {
+  url: string;
+  /** A schema of its own (tests); "public" by default. */
+  schema?: string;
+  /** Listen for the changes of other processes. */
+  listen?: boolean;
+  max?: number;
+}
+
+export class PgStorage implements Storage {
+  readonly kind = 'postgres';
+  private pool: pg.Pool;
+  private listener: pg.Client | undefined;
+  private origin = randomId(9);
+  private listeners: ChangeListener[] = [];
+  private channel: string;
+  private closed = false;
+
+  private constructor(
+    private opts: PgOptions,
+    private schema: string,
+  ) {
+    this.channel = `qz_${schema}`;
+    this.pool = new pg.Pool({
+      connectionString: opts.url,
+      max: opts.max ?? 10,
+      options: `-c search_path=${schema}`,
+      types,
+    });
+    // an idle client that loses its connection must not take the process down
+    this.pool.on('error', () => {});
+  }
+
+  static async open(opts: PgOptions): Promise<PgStorage> {
+    const schema = opts.schema ?? 'public';
+    if (!/^[a-z_][a-z0-9_]{0,40}$/.test(schema)) throw new Error(`bad schema name ${schema}`);
+    const s = new PgStorage(opts, schema);
+    await s.migrate();
+    if (opts.listen) await s.listen();
+    return s;
+  }
+
+  private async migrate(): Promise<void> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [this.channel]);
+      await c.query(`CREATE SCHEMA IF NOT EXISTS ${this.schema}`);
+      await c.query('CREATE TABLE IF NOT EXISTS meta (k text PRIMARY KEY, v text NOT NULL)');
+      const r = await c.query<{ v: string }>("SELECT v FROM meta WHERE k = 'schema'");
+      const have = r.rows[0] ? Number(r.rows[0].v) : 0;
+      for (let i = have; i < MIGRATIONS.length; i++) await c.query(MIGRATIONS[i]!);
+      await c.query(
+        "INSERT INTO meta (k, v) VALUES ('schema', $1) ON CONFLICT (k) DO UPDATE SET v = excluded.v",
+        [String(MIGRATIONS.length)],
+      );
+      await c.query('COMMIT');
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw e;
+    } finally {
+      c.release();
+    }
+  }
+
+  private async listen(): Promise<void> {
+    const c = new pg.Client({ connectionString: this.opts.url });
+    c.on('error', () => this.relisten(c));
+    c.on('notification', (m) => {
+      const [acc, origin] = (m.payload ?? '').split(':');
+      if (origin === this.origin) return;
+      this.emit(acc === '*' ? '*' : Number(acc));
+    });
+    await c.connect();
+    await c.query(`LISTEN ${this.channel}`);
+    this.listener = c;
+  }
+
+  /** A lost listening connection is opened again; watchers then hear their next change. */
+  private relisten(old: pg.Client): void {
+    if (this.closed || this.listener !== old) return;
+    this.listener = undefined;
+    old.end().catch(() => {});
+    setTimeout(() => {
+      if (!this.closed) this.listen().catch(() => setTimeout(() => this.relisten(old), 1000));
+    }, 1000).unref();
+  }
+
+  private emit(account: number | '*'): void {
+    for (const fn of this.listeners) fn(account);
+  }
+
+  onChange(fn: ChangeListener): void {
+    this.listeners.push(fn);
+  }
+
+  private notifySql(account: number | '*'): [string, string[]] {
+    return ['SELECT pg_notify($1, $2)', [this.channel, `${account}:${this.origin}`]];
+  }
+
+  private async tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      const r = await fn(c);
+      await c.query('COMMIT');
+      return r;
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw e;
+    } finally {
+      c.release();
+    }
+  }
+
+  async createAccount(a: NewAccount): Promise<Account | 'taken'> {
+    const r = await this.pool.query<Account>(
+      `INSERT INTO accounts ("user", name, phone, wa, pw, tv, created) VALUES ($1, $2, $3, $4, $5, $6, $7)
+       ON CONFLICT ("user") DO NOTHING RETURNING ${ACC_COLS}`,
+      [a.user, a.name, a.phone, a.wa, a.pw, a.tv, a.created],
+    );
+    return r.rows[0] ?? 'taken';
+  }
+
+  async accountByUser(user: string): Promise<Account | undefined> {
+    return (await this.pool.query<Account>(`SELECT ${ACC_COLS} FROM accounts WHERE "user" = $1`, [user]))
+      .rows[0];
+  }
+
+  async account(id: number): Promise<Account | undefined> {
+    return (await this.pool.query<Account>(`SELECT ${ACC_COLS} FROM accounts WHERE id = $1`, [id])).rows[0];
+  }
+
+  async updateAccount(id: number, patch: AccountPatch): Promise<boolean> {
+    const sets: string[] = [];
+    const vals: (string | boolean | number)[] = [];
+    for (const [k, v] of Object.entries(patch)) {
+      if (v === undefined) continue;
+      vals.push(v);
+      sets.push(`${k} = $${vals.length}`);
+    }
+    if (!sets.length) return !!(await this.account(id));
+    vals.push(id);
+    return this.tx(async (c) => {
+      const r = await c.query(`UPDATE accounts SET ${sets.join(', ')} WHERE id = $${vals.length}`, vals);
+      if (r.rowCount) await c.query(...this.notifySql(id));
+      if (r.rowCount) this.emit(id);
+      return !!r.rowCount;
+    });
+  }
+
+  async deleteAccount(id: number): Promise<boolean> {
+    const gone = await this.tx(async (c) => {
+      const r = await c.query('DELETE FROM accounts WHERE id = $1', [id]);
+      if (!r.rowCount) return false;
+      for (const t of ['ops', 'notices', 'cpw']) await c.query(`DELETE FROM ${t} WHERE account = $1`, [id]);
+      await c.query("UPDATE sessions SET state = 'gone', fcm = NULL WHERE account = $1", [id]);
+      await c.query("UPDATE qr SET state = 'rejected' WHERE account = $1", [id]);
+      await c.query(...this.notifySql(id));
+      return true;
+    });
+    if (gone) this.emit(id);
+    return gone;
+  }
+
+  async listAccounts(): Promise<AccountInfo[]> {
+    const r = await this.pool.query<AccountInfo>(
+      `SELECT "user", name, phone, seq AS ops, suspended, created,
+         (SELECT count(*)::int FROM sessions s WHERE s.account = a.id AND s.state = 'ok') AS sessions
+       FROM accounts a ORDER BY id`,
+    );
+    return r.rows;
+  }
+
+  async createSession(s: NewSession): Promise<string> {
+    const id = randomId(12);
+    await this.pool.query(
+      'INSERT INTO sessions (id, account, tok, state, label, ip, ts) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+      [id, s.account, s.tok, 'ok', s.label, s.ip, s.ts],
+    );
+    return id;
+  }
+
+  async sessionByToken(tok: string): Promise<{ session: Session; account: Account | undefined } | undefined> {
+    const r = await this.pool.query<Session & { [k: `a_${string}`]: unknown }>(
+      `SELECT s.id, s.account, s.state, s.label, s.ip, s.ts,
+         a.id AS a_id, a."user" AS a_user, a.name AS a_name, a.phone AS a_phone, a.wa AS a_wa, a.pw AS a_pw,
+         a.tv AS a_tv, a.portal AS a_portal, a.suspended AS a_suspended, a.seq AS a_seq, a.created AS a_created
+       FROM sessions s LEFT JOIN accounts a ON a.id = s.account WHERE s.tok = $1`,
+      [tok],
+    );
+    const row = r.rows[0];
+    if (!row) return undefined;
+    const session: Session = {
+      id: row.id,
+      account: row.account,
+      state: row.state,
+      label: row.label,
+      ip: row.ip,
+      ts: row.ts,
+    };
+    if (row.a_id == null || session.state === 'gone') {
+      session.state = 'gone';
+      return { session, account: undefined };
+    }
+    const account = {} as Record<string, unknown>;
+    for (const k of Object.keys(row)) if (k.startsWith('a_')) account[k.slice(2)] = row[k as `a_${string}`];
+    return { session, account: account as unknown as Account };
+  }
+
+  async deleteSession(id: string): Promise<void> {
+    await this.pool.query('DELETE FROM sessions WHERE id = $1', [id]);
+  }
+
+  async changePassword(account: number, session: string, pw: string, tok: string): Promise<void> {
+    await this.tx(async (c) => {
+      await c.query('UPDATE accounts SET pw = $1 WHERE id = $2', [pw, account]);
+      await c.query(
+        "UPDATE sessions SET state = 'expired', fcm = NULL WHERE account = $1 AND id <> $2 AND state = 'ok'",
+        [account, session],
+      );
+      await c.query('UPDATE sessions SET tok = $1 WHERE id = $2', [tok, session]);
+      await c.query(...this.notifySql(account));
+    });
+    this.emit(account);
+  }
+
+  async revokeSession(id: string, account?: number): Promise<number | undefined> {
+    const acc = await this.tx(async (c) => {
+      const r = await c.query<{ account: number }>(
+        `UPDATE sessions SET state = 'revoked', fcm = NULL WHERE id = $1 AND state = 'ok'
+         AND ($2::int IS NULL OR account = $2) RETURNING account`,
+        [id, account ?? null],
+      );
+      const a = r.rows[0]?.account;
+      if (a !== undefined) await c.query(...this.notifySql(a));
+      return a;
+    });
+    if (acc !== undefined) this.emit(acc);
+    return acc;
+  }
+
+  async sessions(account: number): Promise<Session[]> {
+    const r = await this.pool.query<Session>(
+      "SELECT id, account, state, label, ip, ts FROM sessions WHERE account = $1 AND state = 'ok' ORDER BY ts, id",
+      [account],
+    );
+    return r.rows;
+  }
+
+  async setPush(session: string, fcm: string): Promise<void> {
+    await this.pool.query('UPDATE sessions SET fcm = $1 WHERE id = $2', [fcm, session]);
+  }
+
+  async pushTokens(account: number, except: string): Promise<string[]> {
+    const r = await this.pool.query<{ fcm: string }>(
+      "SELECT fcm FROM sessions WHERE account = $1 AND id <> $2 AND state = 'ok' AND fcm IS NOT NULL",
+      [account, except],
+    );
+    return r.rows.map((x) => x.fcm);
+  }
+
+  async sync(req: SyncIn): Promise<SyncOut> {
+    const c = await this.pool.connect();
+    try {
+      let added = 0;
+      let seq = 0;
+      await c.query('BEGIN');
+      try {
+        const cur = await c.query<{ seq: number }>('SELECT seq FROM accounts WHERE id = $1 FOR UPDATE', [
+          req.account,
+        ]);
+        if (!cur.rows[0]) {
+          await c.query('ROLLBACK');
+          return { added: 0, bodies: [], seq: 0, more: false, notes: [], nts: 0 };
+        }
+        seq = cur.rows[0].seq;
+        if (req.ops.length) {
+          // the row lock keeps every other writer of this account out until commit
+          const have = await c.query<{ id: string }>(
+            'SELECT id FROM ops WHERE account = $1 AND id = ANY($2)',
+            [req.account, req.ops.map((o) => o.id)],
+          );
+          const seen = new Set(have.rows.map((r) => r.id));
+          const seqs: number[] = [];
+          const ids: string[] = [];
+          const bodies: string[] = [];
+          for (const o of req.ops) {
+            if (seen.has(o.id)) continue;
+            seen.add(o.id);
+            seqs.push(++seq);
+            ids.push(o.id);
+            bodies.push(o.body);
+          }
+          added = ids.length;
+          if (added) {
+            await c.query(
+              'INSERT INTO ops (account, seq, id, body) SELECT $1, * FROM unnest($2::int[], $3::text[], $4::text[])',
+              [req.account, seqs, ids, bodies],
+            );
+            await c.query('UPDATE accounts SET seq = $1 WHERE id = $2', [seq, req.account]);
+            await c.query(...this.notifySql(req.account));
+          }
+        }
+        await c.query('COMMIT');
+      } catch (e) {
+        await c.query('ROLLBACK').catch(() => {});
+        throw e;
+      }
+      if (added) this.emit(req.account);
+      const [rows, notes, nts] = await Promise.all([
+        c.query<[number, string]>({
+          text: 'SELECT seq, body FROM ops WHERE account = $1 AND seq > $2 ORDER BY seq LIMIT $3',
+          values: [req.account, req.since, req.limit + 1],
+          rowMode: 'array',
+        }),
+        c.query<Notice>(
+          'SELECT id, t, b, ts FROM notices WHERE account = $1 AND ts > $2 ORDER BY ts DESC LIMIT 20',
+          [req.account, req.nts],
+        ),
+        c.query<{ m: number | null }>('SELECT max(ts) AS m FROM notices WHERE account = $1', [req.account]),
+      ]);
+      const list = rows.rows;
+      const more = list.length > req.limit;
+      if (more) list.length = req.limit;
+      return {
+        added,
+        bodies: list.map((r) => r[1]),
+        seq: more ? list[list.length - 1]![0] : Math.max(seq, list.length ? list[list.length - 1]![0] : 0),
+        more,
+        notes: notes.rows.reverse(),
+        nts: nts.rows[0]?.m ?? 0,
+      };
+    } finally {
+      c.release();
+    }
+  }
+
+  async allOps(account: number): Promise<string[]> {
+    const r = await this.pool.query<{ body: string }>(
+      'SELECT body FROM ops WHERE account = $1 ORDER BY seq',
+      [account],
+    );
+    return r.rows.map((x) => x.body);
+  }
+
+  async addNotice(account: number | '*', t: string, b: string, ts: number): Promise<void> {
+    await this.tx(async (c) => {
+      if (account === '*') {
+        const ids = await c.query<{ id: number }>('SELECT id FROM accounts');
+        for (const { id } of ids.rows)
+          await c.query('INSERT INTO notices (id, account, t, b, ts) VALUES ($1, $2, $3, $4, $5)', [
+            randomId(12),
+            id,
+            t,
+            b,
+            ts,
+          ]);
+      } else {
+        await c.query('INSERT INTO notices (id, account, t, b, ts) VALUES ($1, $2, $3, $4, $5)', [
+          randomId(12),
+          account,
+          t,
+          b,
+          ts,
+        ]);
+      }
+      await c.query(...this.notifySql(account));
+    });
+    this.emit(account);
+  }
+
+  async setStatementPw(account: number, cid: string, hash: string): Promise<void> {
+    await this.pool.query(
+      'INSERT INTO cpw (account, cid, hash) VALUES ($1, $2, $3) ON CONFLICT (account, cid) DO UPDATE SET hash = excluded.hash',
+      [account, cid, hash],
+    );
+  }
+
+  async portalShops(): Promise<{ account: number; name: string; seq: number; pws: Map<string, string> }[]> {
+    const r = await this.pool.query<{ id: number; name: string; seq: number; cid: string; hash: string }>(
+      `SELECT a.id, a.name, a.seq, c.cid, c.hash FROM accounts a JOIN cpw c ON c.account = a.id
+       WHERE a.portal AND NOT a.suspended ORDER BY a.id`,
+    );
+    const out = new Map<number, { account: number; name: string; seq: number; pws: Map<string, string> }>();
+    for (const x of r.rows) {
+      let s = out.get(x.id);
+      if (!s) out.set(x.id, (s = { account: x.id, name: x.name, seq: x.seq, pws: new Map() }));
+      s.pws.set(x.cid, x.hash);
+    }
+    return [...out.values()];
+  }
+
+  async qrCreate(q: QrLink): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO qr (sid, ${QR_COLS.join(', ')}) VALUES (${['sid', ...QR_COLS].map((_, i) => `$${i + 1}`).join(', ')})`,
+      [q.sid, ...QR_COLS.map((c) => q[c])],
+    );
+  }
+
+  async qrGet(sid: string): Promise<QrLink | undefined> {
+    return (await this.pool.query<QrLink>('SELECT * FROM qr WHERE sid = $1', [sid])).rows[0];
+  }
+
+  async qrUpdate(
+    sid: string,
+    expect: Pick<QrLink, 'state' | 'tries'>,
+    patch: Partial<QrLink>,
+  ): Promise<boolean> {
+    const cols = QR_COLS.filter((c) => patch[c] !== undefined);
+    if (!cols.length) return false;
+    const vals: (string | number)[] = cols.map((c) => patch[c] as string | number);
+    const n = vals.length;
+    vals.push(sid, expect.state, expect.tries);
+    const r = await this.pool.query(
+      `UPDATE qr SET ${cols.map((c, i) => `${c} = $${i + 1}`).join(', ')} WHERE sid = $${n + 1} AND state = $${n + 2} AND tries = $${n + 3}`,
+      vals,
+    );
+    return !!r.rowCount;
+  }
+
+  async qrSweep(before: number): Promise<void> {
+    await this.pool.query('DELETE FROM qr WHERE exp < $1', [before]);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const l = this.listener;
+    this.listener = undefined;
+    if (l) await l.end().catch(() => {});
+    await this.pool.end();
+  }
+
+  /** Drops this storage's schema (tests). */
+  async dropSchema(): Promise<void> {
+    await this.pool.query(`DROP SCHEMA IF EXISTS ${this.schema} CASCADE`);
+  }
+}

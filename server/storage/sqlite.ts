@@ -1,0 +1,439 @@
+// SQLite backend: one file, WAL, synchronous=FULL so an acknowledged operation survives a power cut.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { randomId } from '../crypto.ts';
+import type {
+  Account,
+  AccountInfo,
+  AccountPatch,
+  ChangeListener,
+  NewAccount,
+  NewSession,
+  Notice,
+  QrLink,
+  Session,
+  Storage,
+  SyncIn,
+  SyncOut,
+} from './types.ts';
+
+const MIGRATIONS: string[] = [
+  `CREATE TABLE accounts (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user TEXT NOT NULL UNIQUE,
+     name TEXT NOT NULL,
+     phone TEXT NOT NULL,
+     wa TEXT NOT NULL,
+     pw TEXT NOT NULL,
+     tv TEXT NOT NULL DEFAULT '',
+     portal INTEGER NOT NULL DEFAULT 1,
+     suspended INTEGER NOT NULL DEFAULT 0,
+     seq INTEGER NOT NULL DEFAULT 0,
+     created INTEGER NOT NULL
+   );
+   CREATE TABLE sessions (
+     id TEXT PRIMARY KEY,
+     account INTEGER NOT NULL,
+     tok TEXT NOT NULL UNIQUE,
+     state TEXT NOT NULL,
+     label TEXT NOT NULL,
+     ip TEXT NOT NULL,
+     ts INTEGER NOT NULL,
+     fcm TEXT
+   );
+   CREATE INDEX sessions_account ON sessions(account);
+   CREATE TABLE ops (
+     account INTEGER NOT NULL,
+     seq INTEGER NOT NULL,
+     id TEXT NOT NULL,
+     body TEXT NOT NULL,
+     PRIMARY KEY (account, seq)
+   ) WITHOUT ROWID;
+   CREATE UNIQUE INDEX ops_id ON ops(account, id);
+   CREATE TABLE notices (
+     id TEXT PRIMARY KEY,
+     account INTEGER NOT NULL,
+     t TEXT NOT NULL,
+     b TEXT NOT NULL,
+     ts INTEGER NOT NULL
+   );
+   CREATE INDEX notices_account ON notices(account, ts);
+   CREATE TABLE cpw (
+     account INTEGER NOT NULL,
+     cid TEXT NOT NULL,
+     hash TEXT NOT NULL,
+     PRIMARY KEY (account, cid)
+   ) WITHOUT ROWID;
+   CREATE TABLE qr (
+     sid TEXT PRIMARY KEY,
+     poll TEXT NOT NULL,
+     num TEXT NOT NULL,
+     created INTEGER NOT NULL,
+     exp INTEGER NOT NULL,
+     state TEXT NOT NULL,
+     account INTEGER NOT NULL,
+     tries INTEGER NOT NULL,
+     label TEXT NOT NULL,
+     ip TEXT NOT NULL,
+     who TEXT NOT NULL
+   );
+   CREATE TABLE changes (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     account INTEGER,
+     origin TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );`,
+];
+
+interface AccountRow {
+  id: number;
+  user: string;
+  name: string;
+  phone: string;
+  wa: string;
+  pw: string;
+  tv: string;
+  portal: number;
+  suspended: number;
+  seq: number;
+  created: number;
+}
+
+function toAccount(r: AccountRow): Account {
+  return { ...r, portal: r.portal === 1, suspended: r.suspended === 1 };
+}
+
+const QR_COLS = ['poll', 'num', 'created', 'exp', 'state', 'account', 'tries', 'label', 'ip', 'who'] as const;
+
+export interface SqliteOptions {
+  file: string;
+  /** Look for changes written by other processes (the admin command) this often; 0 = never. */
+  pollMs?: number;
+  now?: () => number;
+}
+
+export class SqliteStorage implements Storage {
+  readonly kind = 'sqlite';
+  private db: Database.Database;
+  private origin = randomId(9);
+  private listeners: ChangeListener[] = [];
+  private lastChange = 0;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private now: () => number;
+  private q;
+
+  constructor(opts: SqliteOptions) {
+    this.now = opts.now ?? Date.now;
+    if (opts.file !== ':memory:') mkdirSync(dirname(opts.file), { recursive: true });
+    this.db = new Database(opts.file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+    const db = this.db;
+    this.q = {
+      accById: db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?'),
+      accByUser: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE user = ?'),
+      insAcc: db.prepare(
+        'INSERT INTO accounts (user, name, phone, wa, pw, tv, created) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(user) DO NOTHING',
+      ),
+      sessByTok: db.prepare<[string], Session>(
+        'SELECT id, account, state, label, ip, ts FROM sessions WHERE tok = ?',
+      ),
+      insSess: db.prepare(
+        'INSERT INTO sessions (id, account, tok, state, label, ip, ts) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+      change: db.prepare('INSERT INTO changes (account, origin, at) VALUES (?, ?, ?)'),
+      seq: db.prepare<[number], { seq: number }>('SELECT seq FROM accounts WHERE id = ?'),
+      insOp: db.prepare('INSERT OR IGNORE INTO ops (account, seq, id, body) VALUES (?, ?, ?, ?)'),
+      setSeq: db.prepare('UPDATE accounts SET seq = ? WHERE id = ?'),
+      after: db
+        .prepare<[number, number, number], [number, string]>(
+          'SELECT seq, body FROM ops WHERE account = ? AND seq > ? ORDER BY seq LIMIT ?',
+        )
+        .raw(),
+      notes: db.prepare<[number, number], Notice>(
+        'SELECT id, t, b, ts FROM notices WHERE account = ? AND ts > ? ORDER BY ts DESC LIMIT 20',
+      ),
+      nts: db.prepare<[number], { m: number | null }>('SELECT max(ts) AS m FROM notices WHERE account = ?'),
+    };
+    this.syncRun = db.transaction(this.syncTx);
+    const poll = opts.pollMs ?? 0;
+    if (poll > 0) {
+      this.lastChange = (db.prepare('SELECT max(id) AS m FROM changes').get() as { m: number | null }).m ?? 0;
+      this.timer = setInterval(() => this.pollChanges(), poll);
+      this.timer.unref();
+    }
+  }
+
+  private migrate(): void {
+    this.db.exec('CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL)');
+    const run = this.db.transaction(() => {
+      const row = this.db.prepare("SELECT v FROM meta WHERE k = 'schema'").get() as { v: string } | undefined;
+      const have = row ? Number(row.v) : 0;
+      for (let i = have; i < MIGRATIONS.length; i++) this.db.exec(MIGRATIONS[i]!);
+      this.db
+        .prepare("INSERT INTO meta (k, v) VALUES ('schema', ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v")
+        .run(String(MIGRATIONS.length));
+    });
+    run.immediate();
+  }
+
+  private pollChanges(): void {
+    try {
+      const rows = this.db
+        .prepare('SELECT id, account, origin FROM changes WHERE id > ? ORDER BY id')
+        .all(this.lastChange) as { id: number; account: number | null; origin: string }[];
+      for (const r of rows) {
+        this.lastChange = r.id;
+        if (r.origin !== this.origin) this.emit(r.account ?? '*');
+      }
+      if (rows.length) this.db.prepare('DELETE FROM changes WHERE at < ?').run(this.now() - 60_000);
+    } catch {
+      // a busy database: the next tick reads the same rows
+    }
+  }
+
+  private emit(account: number | '*'): void {
+    for (const fn of this.listeners) fn(account);
+  }
+
+  /** Records the change for other processes and tells this one's listeners. */
+  private changed(account: number | null): void {
+    this.q.change.run(account, this.origin, this.now());
+    this.emit(account ?? '*');
+  }
+
+  onChange(fn: ChangeListener): void {
+    this.listeners.push(fn);
+  }
+
+  async createAccount(a: NewAccount): Promise<Account | 'taken'> {
+    const r = this.q.insAcc.run(a.user, a.name, a.phone, a.wa, a.pw, a.tv, a.created);
+    if (!r.changes) return 'taken';
+    return toAccount(this.q.accById.get(Number(r.lastInsertRowid))!);
+  }
+
+  async accountByUser(user: string): Promise<Account | undefined> {
+    const r = this.q.accByUser.get(user);
+    return r && toAccount(r);
+  }
+
+  async account(id: number): Promise<Account | undefined> {
+    const r = this.q.accById.get(id);
+    return r && toAccount(r);
+  }
+
+  async updateAccount(id: number, patch: AccountPatch): Promise<boolean> {
+    const sets: string[] = [];
+    const vals: (string | number)[] = [];
+    for (const [k, v] of Object.entries(patch)) {
+      if (v === undefined) continue;
+      sets.push(`${k} = ?`);
+      vals.push(typeof v === 'boolean' ? (v ? 1 : 0) : v);
+    }
+    if (!sets.length) return !!this.q.accById.get(id);
+    const r = this.db.prepare(`UPDATE accounts SET ${sets.join(', ')} WHERE id = ?`).run(...vals, id);
+    if (r.changes) this.changed(id);
+    return r.changes > 0;
+  }
+
+  async deleteAccount(id: number): Promise<boolean> {
+    const gone = this.db.transaction(() => {
+      const r = this.db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
+      if (!r.changes) return false;
+      for (const t of ['ops', 'notices', 'cpw'])
+        this.db.prepare(`DELETE FROM ${t} WHERE account = ?`).run(id);
+      this.db.prepare("UPDATE sessions SET state = 'gone', fcm = NULL WHERE account = ?").run(id);
+      this.db.prepare("UPDATE qr SET state = 'rejected' WHERE account = ?").run(id);
+      this.changed(id);
+      return true;
+    });
+    return gone.immediate();
+  }
+
+  async listAccounts(): Promise<AccountInfo[]> {
+    const rows = this.db
+      .prepare(
+        `SELECT user, name, phone, seq AS ops, suspended, created,
+           (SELECT count(*) FROM sessions s WHERE s.account = a.id AND s.state = 'ok') AS sessions
+         FROM accounts a ORDER BY id`,
+      )
+      .all() as (Omit<AccountInfo, 'suspended'> & { suspended: number })[];
+    return rows.map((r) => ({ ...r, suspended: r.suspended === 1 }));
+  }
+
+  async createSession(s: NewSession): Promise<string> {
+    const id = randomId(12);
+    this.q.insSess.run(id, s.account, s.tok, 'ok', s.label, s.ip, s.ts);
+    return id;
+  }
+
+  async sessionByToken(tok: string): Promise<{ session: Session; account: Account | undefined } | undefined> {
+    const session = this.q.sessByTok.get(tok);
+    if (!session) return undefined;
+    const a = session.state === 'gone' ? undefined : this.q.accById.get(session.account);
+    if (!a) session.state = 'gone';
+    return { session, account: a && toAccount(a) };
+  }
+
+  async deleteSession(id: string): Promise<void> {
+    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(id);
+  }
+
+  async changePassword(account: number, session: string, pw: string, tok: string): Promise<void> {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET pw = ? WHERE id = ?').run(pw, account);
+      this.db
+        .prepare(
+          "UPDATE sessions SET state = 'expired', fcm = NULL WHERE account = ? AND id <> ? AND state = 'ok'",
+        )
+        .run(account, session);
+      this.db.prepare('UPDATE sessions SET tok = ? WHERE id = ?').run(tok, session);
+      this.changed(account);
+    })();
+  }
+
+  async revokeSession(id: string, account?: number): Promise<number | undefined> {
+    return this.db.transaction(() => {
+      const row = this.db.prepare("SELECT account FROM sessions WHERE id = ? AND state = 'ok'").get(id) as
+        | { account: number }
+        | undefined;
+      if (!row || (account !== undefined && row.account !== account)) return undefined;
+      this.db.prepare("UPDATE sessions SET state = 'revoked', fcm = NULL WHERE id = ?").run(id);
+      this.changed(row.account);
+      return row.account;
+    })();
+  }
+
+  async sessions(account: number): Promise<Session[]> {
+    return this.db
+      .prepare(
+        "SELECT id, account, state, label, ip, ts FROM sessions WHERE account = ? AND state = 'ok' ORDER BY ts, id",
+      )
+      .all(account) as Session[];
+  }
+
+  async setPush(session: string, fcm: string): Promise<void> {
+    this.db.prepare('UPDATE sessions SET fcm = ? WHERE id = ?').run(fcm, session);
+  }
+
+  async pushTokens(account: number, except: string): Promise<string[]> {
+    const rows = this.db
+      .prepare("SELECT fcm FROM sessions WHERE account = ? AND id <> ? AND state = 'ok' AND fcm IS NOT NULL")
+      .all(account, except) as { fcm: string }[];
+    return rows.map((r) => r.fcm);
+  }
+
+  private syncTx = (req: SyncIn): SyncOut => {
+    const cur = this.q.seq.get(req.account);
+    if (!cur) return { added: 0, bodies: [], seq: 0, more: false, notes: [], nts: 0 };
+    let seq = cur.seq;
+    let added = 0;
+    for (const op of req.ops) {
+      if (this.q.insOp.run(req.account, seq + 1, op.id, op.body).changes) {
+        seq++;
+        added++;
+      }
+    }
+    if (added) {
+      this.q.setSeq.run(seq, req.account);
+      this.changed(req.account);
+    }
+    const rows = this.q.after.all(req.account, req.since, req.limit + 1);
+    const more = rows.length > req.limit;
+    if (more) rows.length = req.limit;
+    const bodies = rows.map((r) => r[1]);
+    const last = more ? rows[rows.length - 1]![0] : seq;
+    const notes = this.q.notes.all(req.account, req.nts).reverse();
+    const nts = this.q.nts.get(req.account)?.m ?? 0;
+    return { added, bodies, seq: last, more, notes, nts };
+  };
+
+  private syncRun: Database.Transaction<(req: SyncIn) => SyncOut>;
+
+  async sync(req: SyncIn): Promise<SyncOut> {
+    return req.ops.length ? this.syncRun.immediate(req) : this.syncTx(req);
+  }
+
+  async allOps(account: number): Promise<string[]> {
+    return (
+      this.db.prepare('SELECT body FROM ops WHERE account = ? ORDER BY seq').pluck().all(account) as string[]
+    ).slice();
+  }
+
+  async addNotice(account: number | '*', t: string, b: string, ts: number): Promise<void> {
+    this.db.transaction(() => {
+      if (account === '*') {
+        const ids = this.db.prepare('SELECT id FROM accounts').pluck().all() as number[];
+        const ins = this.db.prepare('INSERT INTO notices (id, account, t, b, ts) VALUES (?, ?, ?, ?, ?)');
+        for (const id of ids) ins.run(randomId(12), id, t, b, ts);
+        this.changed(null);
+      } else {
+        this.db
+          .prepare('INSERT INTO notices (id, account, t, b, ts) VALUES (?, ?, ?, ?, ?)')
+          .run(randomId(12), account, t, b, ts);
+        this.changed(account);
+      }
+    })();
+  }
+
+  async setStatementPw(account: number, cid: string, hash: string): Promise<void> {
+    this.db
+      .prepare(
+        'INSERT INTO cpw (account, cid, hash) VALUES (?, ?, ?) ON CONFLICT(account, cid) DO UPDATE SET hash = excluded.hash',
+      )
+      .run(account, cid, hash);
+  }
+
+  async portalShops(): Promise<{ account: number; name: string; seq: number; pws: Map<string, string> }[]> {
+    const rows = this.db
+      .prepare(
+        `SELECT a.id, a.name, a.seq, c.cid, c.hash FROM accounts a JOIN cpw c ON c.account = a.id
+         WHERE a.portal = 1 AND a.suspended = 0 ORDER BY a.id`,
+      )
+      .all() as { id: number; name: string; seq: number; cid: string; hash: string }[];
+    const out = new Map<number, { account: number; name: string; seq: number; pws: Map<string, string> }>();
+    for (const r of rows) {
+      let s = out.get(r.id);
+      if (!s) out.set(r.id, (s = { account: r.id, name: r.name, seq: r.seq, pws: new Map() }));
+      s.pws.set(r.cid, r.hash);
+    }
+    return [...out.values()];
+  }
+
+  async qrCreate(q: QrLink): Promise<void> {
+    this.db
+      .prepare(`INSERT INTO qr (sid, ${QR_COLS.join(', ')}) VALUES (?${', ?'.repeat(QR_COLS.length)})`)
+      .run(q.sid, ...QR_COLS.map((c) => q[c]));
+  }
+
+  async qrGet(sid: string): Promise<QrLink | undefined> {
+    return this.db.prepare('SELECT * FROM qr WHERE sid = ?').get(sid) as QrLink | undefined;
+  }
+
+  async qrUpdate(
+    sid: string,
+    expect: Pick<QrLink, 'state' | 'tries'>,
+    patch: Partial<QrLink>,
+  ): Promise<boolean> {
+    const cols = QR_COLS.filter((c) => patch[c] !== undefined);
+    if (!cols.length) return false;
+    const r = this.db
+      .prepare(
+        `UPDATE qr SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE sid = ? AND state = ? AND tries = ?`,
+      )
+      .run(...cols.map((c) => patch[c] as string | number), sid, expect.state, expect.tries);
+    return r.changes > 0;
+  }
+
+  async qrSweep(before: number): Promise<void> {
+    this.db.prepare('DELETE FROM qr WHERE exp < ?').run(before);
+  }
+
+  async close(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.db.close();
+  }
+}
