@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest';
+import { dev } from '../platform/store.ts';
+import { ACC } from './acc.ts';
+import { mirGet } from './mirror.ts';
+import { CH, dbClear, dbLoad, FULL_MSG, freshState, persisted, S, save, setState } from './state.ts';
+import { kit, opsOf } from './testkit.ts';
+
+const signedIn = () => ({ token: 't', name: 'دكان', user: 'u' });
+const stored = (k: string) => dev().get(k);
+
+function seed(count: number) {
+  setState({ ...freshState(), auth: signedIn(), ops: opsOf(count), pending: [] });
+}
+
+describe('chunked saving', () => {
+  it.each([
+    // [log length, chunks rewritten after one append, chunks in "db"]
+    [1000, ['dbo:2'], 3],
+    [999, ['dbo:1'], 2],
+    [0, ['dbo:0'], 1],
+  ])('a log of %i plus one rewrites only %j and "db"', (len, chunks, count) => {
+    const k = kit();
+    seed(len);
+    expect(save()).toBe(true);
+    k.writes.length = 0;
+    S.ops.push(...opsOf(1, 'new'));
+    save();
+    expect(k.writes).toEqual([...chunks, 'db']);
+    expect(JSON.parse(stored('db')!).chunks).toBe(count);
+    expect(JSON.parse(stored(`dbo:${count - 1}`)!).at(-1).id).toBe('new-0');
+    if (len === 999) expect(JSON.parse(stored('dbo:1')!)).toHaveLength(CH);
+  });
+
+  it('a replaced log removes every chunk of the longer old one', () => {
+    const k = kit();
+    seed(1200);
+    save();
+    setState({ ...freshState(), auth: signedIn() });
+    save();
+    expect(['dbo:0', 'dbo:1', 'dbo:2'].map(stored)).toEqual([null, null, null]);
+    expect(JSON.parse(stored('db')!).chunks).toBe(0);
+    k.restart();
+    expect(S.ops).toEqual([]);
+  });
+
+  it('loads what it saved, keeping fields it does not know, in another slot too', () => {
+    const k = kit({ accts: JSON.stringify({ list: [{ id: 'a2', name: 'x', ts: 1 }] }), accAct: 'a2' });
+    expect(ACC.pre).toBe('a2:');
+    seed(1234);
+    Object.assign(S, { futureField: { a: 1 }, seq: 7 });
+    S.pending.push('op-3');
+    save();
+    expect(stored('db')).toBeNull();
+    k.restart();
+    expect(S.ops).toHaveLength(1234);
+    expect(S.ops[1233]!.id).toBe('op-1233');
+    expect(S).toMatchObject({ futureField: { a: 1 }, seq: 7, pending: ['op-3'] });
+    k.writes.length = 0;
+    S.ops.push(...opsOf(1, 'x'));
+    save();
+    // Loaded from chunks, the log counts as already written.
+    expect(k.writes).toEqual(['a2:dbo:2', 'a2:db']);
+  });
+
+  it('reads the old single-key form and turns it into chunks at the first save', () => {
+    const ops = opsOf(501);
+    const k = kit({ db: JSON.stringify({ auth: signedIn(), ops, pending: ['op-0'], seq: 3 }) });
+    expect(S.ops).toEqual(ops);
+    expect(S.pending).toEqual(['op-0']);
+    expect(persisted.log).toBeUndefined();
+    save();
+    expect(k.writes).toEqual(['dbo:0', 'dbo:1', 'db']);
+    const rec = JSON.parse(stored('db')!);
+    expect(rec.ops).toBeUndefined();
+    expect(rec.chunks).toBe(2);
+  });
+
+  it('ends the log at the first missing chunk, whatever "db" says', () => {
+    const k = kit();
+    seed(1500);
+    save();
+    dev().remove('dbo:1');
+    k.restart();
+    expect(S.ops.map((o) => o.id)).toEqual(opsOf(500).map((o) => o.id));
+  });
+
+  it.each([
+    ['unreadable record', { db: '{oops' }],
+    ['record that is not an object', { db: '[1,2]' }],
+    ['unreadable chunk', { db: '{"chunks":2,"auth":{"token":"t","name":"n"}}', 'dbo:0': '[', 'dbo:1': '[]' }],
+    ['chunk that is not a list', { db: '{"chunks":1,"auth":{"token":"t","name":"n"}}', 'dbo:0': '{}' }],
+  ])('an %s starts signed out and leaves the stored keys alone', (_, init: Record<string, string>) => {
+    const k = kit(init);
+    expect(S.auth).toBeNull();
+    expect(S.ops).toEqual([]);
+    for (const [key, v] of Object.entries(init)) expect(k.store.get(key)).toBe(v);
+  });
+
+  it('an unreadable store starts signed out', () => {
+    const k = kit({ db: JSON.stringify({ auth: signedIn(), chunks: 0 }) });
+    k.store.failReads = true;
+    k.restart();
+    expect(S.auth).toBeNull();
+  });
+
+  it('a stored "__proto__" field stays an ordinary field', () => {
+    kit({ db: '{"__proto__":{"polluted":1},"chunks":0,"seq":2}' });
+    expect(S.seq).toBe(2);
+    expect(Object.getPrototypeOf(S)).toBe(Object.prototype);
+    expect((S as unknown as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('a full store', () => {
+  it('toasts, loses nothing in memory, and the next save catches up', () => {
+    const k = kit();
+    seed(10);
+    save();
+    const before = { db: stored('db'), chunk: stored('dbo:0') };
+    k.store.quota = k.store.used();
+    S.ops.push(...opsOf(600, 'n'));
+    S.pending.push('n-0');
+    expect(save()).toBe(false);
+    expect(k.toasts).toEqual([FULL_MSG]);
+    expect(S.ops).toHaveLength(610);
+    expect(persisted.n).toBe(10);
+    expect({ db: stored('db'), chunk: stored('dbo:0') }).toEqual(before);
+    k.store.quota = Number.POSITIVE_INFINITY;
+    expect(save()).toBe(true);
+    k.restart();
+    expect(S.ops).toHaveLength(610);
+    expect(S.pending).toEqual(['n-0']);
+  });
+
+  it('puts the chunk back when "db" is refused after it, so no operation is stored without its pending mark', () => {
+    const k = kit();
+    seed(10);
+    save();
+    const before = { db: stored('db'), chunk: stored('dbo:0'), used: k.store.used() };
+    const [op] = opsOf(1, 'late');
+    S.ops.push(op!);
+    S.pending.push(op!.id);
+    // Room for the longer chunk, not for the longer "db".
+    const grow = JSON.stringify(S.ops).length - before.chunk!.length;
+    k.store.quota = before.used + grow * 2 + 2;
+    k.writes.length = 0;
+    expect(save()).toBe(false);
+    expect(k.writes).toEqual(['dbo:0', 'db', 'dbo:0']);
+    expect({ db: stored('db'), chunk: stored('dbo:0'), used: k.store.used() }).toEqual(before);
+  });
+});
+
+describe('dbClear and dbLoad', () => {
+  it('removes the record and every chunk, and the next save writes the whole log', () => {
+    const k = kit();
+    seed(1100);
+    save();
+    dbClear();
+    expect(k.store.keys()).toEqual([]);
+    expect(dbLoad()).toBeUndefined();
+    k.writes.length = 0;
+    save();
+    expect(k.writes).toEqual(['dbo:0', 'dbo:1', 'dbo:2', 'db']);
+  });
+});
+
+describe('legacy local mode at start-up', () => {
+  const local = { token: '', name: 'محلي', user: '', local: true };
+
+  it('moves a local ledger into the mirror of its shop and opens signed out', () => {
+    const k = kit({
+      db: JSON.stringify({ auth: local, ops: opsOf(3), server: 'https://s', serverOk: true }),
+    });
+    expect(S.auth).toBeNull();
+    expect(S).toMatchObject({ server: 'https://s', serverOk: true, ops: [] });
+    expect(mirGet('محلي')?.ops.map((o) => o.id)).toEqual(['op-0', 'op-1', 'op-2']);
+    expect(mirGet('محلي')?.lost).toBeNull();
+    expect(k.store.get('db')).toBeNull();
+  });
+
+  it('with no operations simply clears, writing no mirror', () => {
+    const k = kit({ db: JSON.stringify({ auth: local, ops: [] }) });
+    expect(S.auth).toBeNull();
+    expect(k.store.keys()).toEqual([]);
+  });
+
+  it('stays in the local mode when the mirror cannot be written', () => {
+    const db = JSON.stringify({ auth: local, ops: opsOf(3) });
+    const k = kit();
+    k.store.set('db', db);
+    k.store.quota = k.store.used();
+    k.restart();
+    expect(k.toasts).toEqual(['مساحة التخزين ممتلئة، تعذّر حفظ النسخة المحلية']);
+    expect(S.auth).toMatchObject({ local: true });
+    expect(S.ops).toHaveLength(3);
+    expect(k.store.get('db')).toBe(db);
+  });
+});
