@@ -49,13 +49,16 @@ export function similarName(a: string, b: string): boolean {
   return Math.min(x.length, y.length) >= SLIP_MIN && oneEdit(x, y);
 }
 
+// Arabic-Indic digits count as digits here: a number typed either way is the same number.
+const phoneTail = (phone: unknown) => digits(norm(phone)).slice(-9);
+
 /**
  * The live customers that may be the one being added: a similar name, or the same last nine
  * digits of the phone (all of them when shorter) once the new phone has at least seven digits,
  * so a number typed with or without its country code still matches. In the ledger's order.
  */
 export function similarCust(led: Ledger, name: string, phone: string): Customer[] {
-  const tail = digits(phone).slice(-9);
+  const tail = phoneTail(phone);
   const byPhone = tail.length >= 7;
-  return led.all.filter((c) => similarName(c.name, name) || (byPhone && digits(c.phone).slice(-9) === tail));
+  return led.all.filter((c) => similarName(c.name, name) || (byPhone && phoneTail(c.phone) === tail));
 }
