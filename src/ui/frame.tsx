@@ -1,0 +1,164 @@
+// The screen: the signed-out screens, or the signed-in frame (header, view-only banner, page area,
+// tab bar), drawn from the app state and the view state, and the navigation between views.
+import { type ComponentChild, render as paint } from 'preact';
+import { ledger, S } from '../store';
+import { ic } from './icons.tsx';
+import {
+  type AppView,
+  isAppView,
+  LOG_PAGE,
+  PAGE,
+  setups,
+  TITLES,
+  tabOf,
+  tabs,
+  V,
+  type ViewName,
+  views,
+} from './view.ts';
+
+/** Seams that later subsystems fill without editing the shell. */
+export const shellHooks = {
+  /** A tap on the shop name in the header (server accounts only). */
+  onShopTap: (): void => {},
+  /** Runs after every drawing of the screen; the sync indicator paints itself here. */
+  afterDraw: [] as (() => void)[],
+  /** Runs on every view switch before the drawing (flags that a change of view clears). */
+  onGo: [] as ((view: ViewName) => void)[],
+  /** Runs after the drawing of a view switch (the amounts lock of "stats"). */
+  afterGo: [] as ((view: ViewName) => void)[],
+  /** The weekly reminder banner of the home view. */
+  weekly: (): ComponentChild => null,
+};
+
+export const APP_ID = 'app';
+/** The header's end, painted by the sync indicator. */
+export const PILL_ID = 'sync-pill';
+
+export const RO_BANNER =
+  'السيرفر لا يتعرف على حسابك. بياناتك محفوظة على هذا الجهاز وللعرض فقط، ولا يمكن تسجيل دين أو دفعة أو أي عملية جديدة. لاستعادة التسجيل: الإعدادات ← تسجيل الخروج، ثم أنشئ الحساب من جديد';
+
+/** Signed-out views that a drawing keeps; any other becomes "welcome". */
+const SETUP_KEEP: ReadonlySet<string> = new Set(['create', 'login', 'server', 'qr']);
+
+/** The view last drawn, so that `redraw` knows whether the home list is on screen. */
+let drawn: ViewName | undefined;
+
+export function appRoot(): HTMLElement {
+  let el = document.getElementById(APP_ID);
+  if (!el) {
+    el = document.createElement('div');
+    el.id = APP_ID;
+    document.body.prepend(el);
+  }
+  return el;
+}
+
+function title(v: AppView): string {
+  const own = views.get(v)?.title;
+  if (own) return own();
+  if (v === 'cust') return (V.cur && ledger().cust.get(V.cur)?.name) || '';
+  return TITLES[v];
+}
+
+function Frame({ v }: { v: AppView }) {
+  const a = S.auth;
+  const active = tabOf(v);
+  return (
+    <div class="frame">
+      <header class="hdr">
+        <span class="hdr-logo">{ic('logo')}</span>
+        <div class="hdr-t">
+          <h1>{title(v)}</h1>
+          {a?.local ? (
+            <span class="shop">{a.name}</span>
+          ) : (
+            <button
+              type="button"
+              class="shop"
+              aria-label="تبديل الحساب"
+              onClick={() => shellHooks.onShopTap()}
+            >
+              <span>{a?.name}</span>
+              {ic('chev-d')}
+            </button>
+          )}
+        </div>
+        <div id={PILL_ID} class="pill-host" />
+      </header>
+      {S.lost && (
+        <div class="ro-banner">
+          {ic('alert')}
+          <p>{RO_BANNER}</p>
+        </div>
+      )}
+      {v === 'home' && shellHooks.weekly()}
+      <main class="page" key={v}>
+        {views.get(v)?.page()}
+      </main>
+      <nav class="tabs">
+        {tabs().map((t) => (
+          <button
+            key={t.key}
+            type="button"
+            class={t.key === active ? 'tab on' : 'tab'}
+            aria-current={t.key === active ? 'page' : undefined}
+            onClick={() => {
+              if (t.key === 'home') V.q = '';
+              go(t.key);
+            }}
+          >
+            {ic(t.icon)}
+            <span>{t.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+/** Draws the whole screen from the state; overlays are left alone. */
+export function render(): void {
+  const root = appRoot();
+  if (!S.auth) {
+    if (V.view !== 'connecting') {
+      if (!S.server || !S.serverOk) V.view = 'server';
+      else if (!SETUP_KEEP.has(V.view)) V.view = 'welcome';
+    }
+    paint(<div class="setup">{setups.get(V.view)?.()}</div>, root);
+  } else {
+    if (!isAppView(V.view)) V.view = 'home';
+    if (V.view === 'cust' && !(V.cur && ledger().cust.has(V.cur))) V.view = 'home';
+    paint(<Frame v={V.view} />, root);
+  }
+  if (drawn !== V.view) window.scrollTo(0, 0);
+  drawn = V.view;
+  for (const fn of shellHooks.afterDraw) fn();
+}
+
+/** Refreshes only the home list while it is on screen (keeping focus and keyboard), else draws all. */
+export function redraw(): void {
+  const refresh = views.get('home')?.refresh;
+  if (S.auth && V.view === 'home' && drawn === 'home' && refresh) refresh();
+  else render();
+}
+
+/** Switches to a view, resetting what belongs to one visit. */
+export function go(view: ViewName): void {
+  V.view = view;
+  V.exp = undefined;
+  V.listN = PAGE;
+  if (view === 'day') V.dayOff = 0;
+  for (const fn of shellHooks.onGo) fn(view);
+  V.logN = LOG_PAGE;
+  V.logQ = '';
+  render();
+  for (const fn of shellHooks.afterGo) fn(view);
+}
+
+/** Opens a customer's page. */
+export function open_(id: string): void {
+  V.cur = id;
+  V.view = 'cust';
+  render();
+}

@@ -1,0 +1,74 @@
+// The shell: what the screens and the other folders may use.
+import { hooks } from '../store';
+import { askc } from './dialog.tsx';
+import { appRoot, redraw, render } from './frame.tsx';
+import { overlayRoot } from './overlay.tsx';
+import { toast } from './toast.ts';
+import './styles/base.css';
+import './styles/frame.css';
+import './styles/sheets.css';
+import './styles/buttons.css';
+import './styles/forms.css';
+import './styles/tones.css';
+
+export { backHooks, EXIT_MS, installBack, onBack } from './back.ts';
+export {
+  type AskOpts,
+  askc,
+  CONFIRM,
+  type Dlg,
+  type DlgOpts,
+  dlg,
+  Field,
+  type FieldProps,
+  Switch2,
+  type Switch2Props,
+  type Validator,
+  type Verdict,
+} from './dialog.tsx';
+export { APP_ID, go, open_, PILL_ID, RO_BANNER, redraw, render, shellHooks } from './frame.tsx';
+export { type IconName, ic } from './icons.tsx';
+export {
+  anyOverlay,
+  closeAll,
+  closeTop,
+  OVERLAYS_ID,
+  type Overlay,
+  type OverlayOpts,
+  overlay,
+  overlayRoot,
+  overlaysOf,
+  topOverlay,
+} from './overlay.tsx';
+export { TOAST_MS, toast } from './toast.ts';
+export { balTone, signed, type Tone, tc } from './tone.ts';
+export {
+  type AppView,
+  defineSetup,
+  defineView,
+  firstView,
+  isAppView,
+  LOG_PAGE,
+  PAGE,
+  type SetupView,
+  TABS_BASE,
+  type Tab,
+  type TabKey,
+  TITLES,
+  tabOf,
+  tabs,
+  V,
+  type ViewDef,
+  type ViewName,
+  type ViewState,
+} from './view.ts';
+
+/** Puts the shell's services into the store's seams and makes sure the screen's roots exist. */
+export function initShell(): void {
+  hooks.toast = toast;
+  hooks.redraw = redraw;
+  hooks.render = render;
+  hooks.askc = askc;
+  appRoot();
+  overlayRoot();
+}
