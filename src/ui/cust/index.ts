@@ -1,0 +1,15 @@
+// The customer page and the entry forms: what the other screens may call.
+export {
+  delCust,
+  delTx,
+  editCust,
+  editTx,
+  newCust,
+  nmPrev,
+  OB_NOTE,
+  overMsg,
+  readLimit,
+  tx,
+} from './forms.tsx';
+export { dsum, grouped, running, txRow } from './page.tsx';
+export { cpwGet, cpwSave, PW_FLD, portalOn, portalReq, portalSet, pwErr } from './portal.tsx';
