@@ -9,7 +9,8 @@ const TERM_DECIMALS = 2;
 export const HINT_TERMS = 'وصلت للحد الأقصى من الأرقام';
 export const HINT_BIG = 'المبلغ كبير جدًا';
 
-export type CalcKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '00' | '.' | '+' | 'B' | 'C';
+export type CalcKey =
+  '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '00' | '.' | '+' | 'B' | 'C';
 
 /** Sum of the terms, each read as a decimal number (unreadable pieces count 0). */
 export function calcTotal(expr: string): number {

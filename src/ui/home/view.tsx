@@ -1,0 +1,572 @@
+// The home view: recent strip, summary cards, search, chips and the customer cards with their
+// quick entry panel. `refresh` redraws this view's own root, so the search field and the panel
+// keep their focus and the phone's keyboard stays open.
+import { Component, render as paint } from 'preact';
+import { amount, type Customer, fmt, type Ledger, limLv, limText, r2, uid } from '../../core';
+import { clock, type TimerId } from '../../platform/clock';
+import { dev } from '../../platform/store';
+import { addOp, ledger, roMsg } from '../../store';
+import { dlLoading, flags } from '../../sync';
+import { calcMode, calcOpen } from '../calc';
+import { newCust, overMsg, tx } from '../cust';
+import { askc, balTone, defineView, go, ic, open_, PAGE, tc, toast, V } from '../index';
+import { dailyCount, guard, lkClose, lockClosed, msgOpen, walletOpen, weighOpen } from '../later';
+import { buildList, type Recent, recentList } from './list';
+import { gesture } from './swipe';
+import './home.css';
+
+export const SEARCH_MS = 110;
+export const TIP_MS = 9000;
+const NEAR_END = '500px';
+const NOTE_MAX = 200;
+const TIP = 'اسحب بطاقة الزبون يمينًا لتسجيل دين، ويسارًا لتسجيل دفعة';
+
+let host: HTMLElement | undefined;
+let qT: TimerId | undefined;
+let seen: IntersectionObserver | undefined;
+let tipOn = false;
+let tipT: TimerId | undefined;
+let recent: { l: Ledger; n: number; list: Recent[] } | undefined;
+
+// The order of the list's cards, kept from the last drawing for the gestures and tests.
+let shown: Customer[] = [];
+
+const first = (name: string) => [...name.trim()][0] ?? '';
+
+function recents(l: Ledger): Recent[] {
+  if (!recent || recent.l !== l || recent.n !== l.n) recent = { l, n: l.n, list: recentList(l) };
+  return recent.list;
+}
+
+/** Marks the swipe tip seen for good on this device. */
+export function swSeen(): void {
+  clock.cancel(tipT);
+  tipT = undefined;
+  dev().set('swhint', '1');
+  if (!tipOn) return;
+  tipOn = false;
+  refresh();
+}
+
+function tipWanted(): boolean {
+  try {
+    return dev().get('swhint') !== '1';
+  } catch {
+    return false;
+  }
+}
+
+function tone(c: Customer, lv: number): string {
+  return tc(lv === 2 ? 'danger' : lv === 1 ? 'warn' : balTone(c.bal));
+}
+
+function panelField(name: 'amt' | 'note'): HTMLInputElement | null {
+  return host?.querySelector<HTMLInputElement>(`.panel input[name="${name}"]`) ?? null;
+}
+
+function searchField(): HTMLInputElement | null {
+  return host?.querySelector<HTMLInputElement>('input[name="q"]') ?? null;
+}
+
+/** Redraws the summary, the recent strip, the chips and the list; nothing while home is not shown. */
+export function refresh(): void {
+  const el = host;
+  if (!el) return;
+  const l = ledger();
+  const list = buildList(l, V.q, V.sortBy, V.onlyDebt);
+  if (V.exp !== undefined) {
+    const at = list.findIndex((c) => c.id === V.exp);
+    if (at < 0) V.exp = undefined;
+    else if (at >= V.listN) V.listN = at + 1;
+  }
+  shown = list.slice(0, V.listN);
+  if (!tipOn && shown.length > 0 && tipWanted()) {
+    tipOn = true;
+    tipT = clock.after(TIP_MS, swSeen);
+  }
+  // What the open panel holds is put back after the drawing, whatever the diff did to its nodes.
+  const amt = panelField('amt');
+  const note = panelField('note');
+  const keep = amt
+    ? {
+        id: amt.dataset.id,
+        amt: amt.value,
+        note: note?.value ?? '',
+        focus: document.activeElement === amt ? 'amt' : document.activeElement === note ? 'note' : '',
+      }
+    : undefined;
+  paint(<Body l={l} list={list} />, el);
+  if (keep && keep.id === V.exp) {
+    const a = panelField('amt');
+    const n = panelField('note');
+    if (a) a.value = keep.amt;
+    if (n) n.value = keep.note;
+    const f = keep.focus === 'amt' ? a : keep.focus === 'note' ? n : null;
+    if (f && document.activeElement !== f) f.focus({ preventScroll: true });
+  }
+  watchMore(el);
+}
+
+// One watch on the show-more button draws the next page before the scroll reaches it.
+function watchMore(el: HTMLElement): void {
+  seen?.disconnect();
+  const btn = el.querySelector('.more');
+  if (!btn || typeof IntersectionObserver === 'undefined') return;
+  seen ??= new IntersectionObserver(
+    (entries) => {
+      if (entries.some((e) => e.isIntersecting)) more();
+    },
+    { rootMargin: NEAR_END },
+  );
+  seen.observe(btn);
+}
+
+function more(): void {
+  V.listN += PAGE;
+  refresh();
+}
+
+/** Takes a new search text; the list follows a short pause after the last keystroke. */
+export function qIn(text: string): void {
+  V.q = text;
+  V.exp = undefined;
+  V.listN = PAGE;
+  clock.cancel(qT);
+  qT = clock.after(SEARCH_MS, () => {
+    qT = undefined;
+    refresh();
+  });
+}
+
+function qClear(): void {
+  clock.cancel(qT);
+  V.q = '';
+  V.exp = undefined;
+  V.listN = PAGE;
+  refresh();
+  searchField()?.focus();
+}
+
+/** Opens or closes a card's quick entry panel. */
+export function expTog(id: string): void {
+  V.exp = V.exp === id ? undefined : id;
+  refresh();
+  const a = V.exp === id ? panelField('amt') : null;
+  if (a) {
+    a.focus({ preventScroll: true });
+    a.closest('.card')?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+  }
+}
+
+/** A tap on a card: the calculator in its mode, else the card's panel. */
+export function tog(id: string): void {
+  if (calcMode()) calcOpen(id, 0);
+  else expTog(id);
+}
+
+/** A tap on the recent strip: back to the whole list, then that customer's entry. */
+export function recentTap(id: string): void {
+  clock.cancel(qT);
+  V.q = '';
+  V.onlyDebt = false;
+  V.listN = PAGE;
+  V.exp = undefined;
+  const f = searchField();
+  if (f) f.value = '';
+  tog(id);
+}
+
+/** Records the open panel's entry: +1 a debt, −1 a payment. */
+export async function quick(sign: 1 | -1, byEnter = false): Promise<void> {
+  const ro = roMsg();
+  if (ro) {
+    toast(ro);
+    return;
+  }
+  const cid = V.exp;
+  const c = cid === undefined ? undefined : ledger().cust.get(cid);
+  if (!cid || !c) return;
+  const a = panelField('amt');
+  const amt = amount(a?.value ?? '');
+  if (!amt) {
+    toast('اكتب مبلغًا صحيحًا');
+    a?.focus();
+    return;
+  }
+  const note = (panelField('note')?.value.trim() ?? '').slice(0, NOTE_MAX);
+  if (sign > 0) {
+    const warn = overMsg(c, amt);
+    if (warn && !(await askc(`${warn}. هل تريد المتابعة؟`, { title: 'تنبيه', icon: 'alert' }))) return;
+    if (!ledger().cust.has(cid)) return;
+    const again = roMsg();
+    if (again) {
+      toast(again);
+      return;
+    }
+  }
+  addOp('txn', { id: uid(), cid, amt: r2(sign * amt), note, date: clock.now() });
+  const now = ledger().cust.get(cid);
+  const lim = sign > 0 && now ? limText(now) : '';
+  toast(`${sign > 0 ? 'تم تسجيل دين ' : 'تم تسجيل دفعة '}${fmt(amt)} على ${c.name}${lim ? ` • ${lim}` : ''}`);
+  const a2 = panelField('amt');
+  const n2 = panelField('note');
+  if (a2) a2.value = '';
+  if (n2) n2.value = '';
+  if (byEnter) a2?.focus();
+}
+
+/** A finished swipe: the entry of that direction for the customer. */
+export function swipeOpen(id: string, sign: 1 | -1): void {
+  if (!ledger().cust.has(id)) return;
+  const ro = roMsg();
+  if (ro) {
+    toast(ro);
+    return;
+  }
+  if (calcMode()) {
+    calcOpen(id, sign);
+    return;
+  }
+  V.cur = id;
+  tx(sign);
+}
+
+/** The deletion asked for by a long press. */
+export async function delCustAt(id: string): Promise<void> {
+  const ro = roMsg();
+  if (ro) {
+    toast(ro);
+    return;
+  }
+  const c = ledger().cust.get(id);
+  if (!c) return;
+  const ok = await askc('حذف الزبون وكل عملياته؟ ستجده في السجل ويمكنك استعادته.', {
+    title: `حذف الزبون «${c.name}»`,
+    ok: 'حذف الزبون',
+    danger: true,
+  });
+  if (!ok || !ledger().cust.has(id)) return;
+  if (V.exp === id) V.exp = undefined;
+  addOp('del', { ref: id });
+  toast('تم حذف الزبون، يمكنك الاستعادة من السجل');
+}
+
+/** The new-customer dialog, filled from the search text. */
+export function newFromSearch(): void {
+  const t = V.q.trim();
+  if (!t) newCust();
+  else if (/^[0-9٠-٩\s+-]+$/.test(t)) newCust({ phone: t });
+  else newCust({ name: t.slice(0, 80) });
+}
+
+const hooks = {
+  onLock: swSeen,
+  onSwipe: swipeOpen,
+  onLongPress: (id: string) => void delCustAt(id),
+};
+
+function Panel({ c, calc }: { c: Customer; calc: boolean }) {
+  return (
+    <div class="panel">
+      {calc ? (
+        <button type="button" class="btn panel-calc" onClick={() => calcOpen(c.id, 0)}>
+          {ic('coins')}
+          فتح الحاسبة
+        </button>
+      ) : (
+        <>
+          <div class="panel-row">
+            <input
+              name="amt"
+              data-id={c.id}
+              class="panel-amt"
+              inputMode="decimal"
+              autoComplete="off"
+              placeholder="المبلغ"
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  void quick(1, true);
+                }
+              }}
+            />
+            <input name="note" class="panel-note" maxLength={NOTE_MAX} placeholder="ملاحظة (اختياري)" />
+          </div>
+          <div class="panel-row">
+            <button type="button" class={`btn ${tc('debt')}`} onClick={() => void quick(1)}>
+              {ic('plus')}
+              دين
+            </button>
+            <button type="button" class={`btn ${tc('pay')}`} onClick={() => void quick(-1)}>
+              {ic('minus')}
+              دفعة
+            </button>
+          </div>
+        </>
+      )}
+      <div class="panel-row">
+        <button type="button" class="btn-soft" onClick={() => msgOpen(c.id)}>
+          {ic('chat')}
+          إرسال رسالة
+        </button>
+        <button type="button" class="btn-soft" onClick={() => open_(c.id)}>
+          {ic('note')}
+          فتح سجل الزبون
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Card({ c, open, calc }: { c: Customer; open: boolean; calc: boolean }) {
+  const lv = limLv(c);
+  const lim = lv > 0 ? limText(c) : '';
+  return (
+    <div class={`card${lv === 2 ? ' lv-danger' : lv === 1 ? ' lv-warn' : ''}${open ? ' open' : ''}`}>
+      <div class={`sw-lbl sw-debt ${tc('debt')}`} aria-hidden="true">
+        {ic('plus')}
+        دين
+      </div>
+      <div class={`sw-lbl sw-pay ${tc('pay')}`} aria-hidden="true">
+        {ic('minus')}
+        دفعة
+      </div>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the chevron is the keyboard's way to the same action */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
+      <div
+        class="card-top"
+        onClick={() => tog(c.id)}
+        onPointerDown={(e) => gesture(e, c.id, hooks)}
+        onContextMenu={(e) => e.preventDefault()}
+      >
+        <span class="av" aria-hidden="true">
+          {first(c.name)}
+        </span>
+        <div class="card-id">
+          <button
+            type="button"
+            class="card-name"
+            onClick={(e) => {
+              e.stopPropagation();
+              open_(c.id);
+            }}
+          >
+            {c.name}
+          </button>
+          {c.phone ? (
+            <span class="card-phone" dir="ltr">
+              {c.phone}
+            </span>
+          ) : null}
+          {lim ? <span class={`card-lim ${lv === 2 ? tc('danger') : tc('warn')}`}>{lim}</span> : null}
+        </div>
+        <span class={`pill ${tone(c, lv)}`} dir="ltr">
+          {fmt(c.bal)}
+        </span>
+        <button
+          type="button"
+          class="chev"
+          aria-label={c.name}
+          aria-expanded={open}
+          onClick={(e) => {
+            e.stopPropagation();
+            if (calc) expTog(c.id);
+            else tog(c.id);
+          }}
+        >
+          {ic('chev-d')}
+        </button>
+      </div>
+      {open ? <Panel c={c} calc={calc} /> : null}
+    </div>
+  );
+}
+
+function Summary({ l }: { l: Ledger }) {
+  const closed = lockClosed();
+  return (
+    <div class="sums">
+      <button
+        type="button"
+        class="sum"
+        aria-label="إجمالي الديون"
+        onClick={() => (closed ? guard(refresh) : lkClose())}
+      >
+        <span class={`sum-ic ${tc('debt')}`}>{ic('coins')}</span>
+        <span class="sum-v" dir="ltr">
+          {closed ? '••••••' : fmt(l.total)}
+        </span>
+        <span class="sum-l">
+          الديون
+          {ic(closed ? 'eye-off' : 'eye')}
+        </span>
+      </button>
+      <div class="sum">
+        <span class="sum-ic">{ic('users')}</span>
+        <span class="sum-v" dir="ltr">
+          {l.owing}/{l.all.length}
+        </span>
+        <span class="sum-l">عليهم دين</span>
+      </div>
+      <button type="button" class="sum" onClick={walletOpen}>
+        <span class="sum-ic">{ic('wallet')}</span>
+        <span class="sum-v2">استلام</span>
+        <span class="sum-l">بالمحفظة</span>
+      </button>
+      <button type="button" class="sum" onClick={weighOpen}>
+        <span class="sum-ic">{ic('scale')}</span>
+        <span class="sum-v2">حاسبة</span>
+        <span class="sum-l">الأوزان</span>
+      </button>
+    </div>
+  );
+}
+
+function Empty() {
+  const q = V.q.trim();
+  let body = <p class="empty">لا يوجد زبائن، اضغط + لإضافة زبون</p>;
+  if (!q && dlLoading()) {
+    flags.dlLoadingShown = true;
+    body = (
+      <div class="empty">
+        <span class="spin" aria-hidden="true" />
+        <p>جاري تحميل الزبائن من السيرفر…</p>
+        <p class="hint">لا تقلق، بياناتك محفوظة. إن كان الإنترنت ضعيفًا سيستغرق قليلًا وتظهر الأسماء تدريجيًا</p>
+      </div>
+    );
+  } else if (q) body = <p class="empty">لا توجد نتائج، جرّب كلمة أقصر</p>;
+  return body;
+}
+
+function Body({ l, list }: { l: Ledger; list: Customer[] }) {
+  const rec = recents(l);
+  const calc = calcMode();
+  const daily = dailyCount();
+  const q = V.q.trim();
+  const left = list.length - shown.length;
+  return (
+    <>
+      {rec.length > 0 ? (
+        <section class="recent">
+          <h2 class="recent-h">آخر الزبائن تعاملًا</h2>
+          <div class="recent-row">
+            {rec.map(({ c, amt }) => (
+              <button type="button" key={c.id} class="recent-c" onClick={() => recentTap(c.id)}>
+                <span class="recent-n">{c.name}</span>
+                <span class={`recent-a ${amt > 0 ? tc('debt') : tc('pay')}`} dir="ltr">
+                  {fmt(Math.abs(amt))}
+                </span>
+              </button>
+            ))}
+          </div>
+        </section>
+      ) : null}
+      <Summary l={l} />
+      <div class="search">
+        {ic('search')}
+        <input
+          name="q"
+          type="search"
+          value={V.q}
+          placeholder="ابحث بالاسم أو رقم الهاتف"
+          autoComplete="off"
+          onInput={(e) => qIn(e.currentTarget.value)}
+        />
+        {V.q ? (
+          <button type="button" class="search-x" aria-label="مسح البحث" onClick={qClear}>
+            {ic('close')}
+          </button>
+        ) : null}
+      </div>
+      <div class="chips">
+        <button
+          type="button"
+          class="chip"
+          onClick={() => {
+            V.sortBy = V.sortBy === 'bal' ? 'name' : 'bal';
+            V.listN = PAGE;
+            refresh();
+          }}
+        >
+          {V.sortBy === 'bal' ? 'الأكبر دينًا' : 'أبجدي'}
+        </button>
+        <button
+          type="button"
+          class={`chip${V.onlyDebt ? ' on' : ''}`}
+          aria-pressed={V.onlyDebt}
+          onClick={() => {
+            V.onlyDebt = !V.onlyDebt;
+            V.listN = PAGE;
+            refresh();
+          }}
+        >
+          عليهم دين فقط
+        </button>
+        <button type="button" class="chip" onClick={() => go('daily')}>
+          {ic('calendar')}
+          الزبائن اليومية
+          {daily ? <span class="chip-n">{daily}</span> : null}
+        </button>
+        <button type="button" class="chip" onClick={() => go('rep')}>
+          {ic('download')}
+          الكشوفات
+        </button>
+      </div>
+      {tipOn ? (
+        <p class="sw-tip" role="note">
+          {TIP}
+        </p>
+      ) : null}
+      <div class="cards">
+        {shown.length ? (
+          shown.map((c) => <Card key={c.id} c={c} open={c.id === V.exp} calc={calc} />)
+        ) : (
+          <Empty />
+        )}
+      </div>
+      {q && !shown.length ? (
+        <button type="button" class="add-q" onClick={newFromSearch}>
+          {ic('plus')}
+          إضافة «{q.slice(0, 40)}» كزبون جديد الآن
+        </button>
+      ) : null}
+      {left > 0 ? (
+        <button type="button" class="more" onClick={more}>
+          عرض المزيد ({left})
+        </button>
+      ) : null}
+      <button type="button" class="fab" aria-label="زبون جديد" onClick={() => newCust()}>
+        {ic('plus')}
+      </button>
+    </>
+  );
+}
+
+// The frame owns this element; its content is this view's own root.
+class Home extends Component {
+  override componentDidMount(): void {
+    host = this.base as HTMLElement;
+    refresh();
+  }
+  override componentDidUpdate(): void {
+    host = this.base as HTMLElement;
+    refresh();
+  }
+  override componentWillUnmount(): void {
+    const el = host;
+    host = undefined;
+    clock.cancel(qT);
+    seen?.disconnect();
+    if (el) paint(null, el);
+  }
+  override render() {
+    return <div class="home" />;
+  }
+}
+
+/** The cards drawn by the last refresh, in order. */
+export function drawn(): readonly Customer[] {
+  return shown;
+}
+
+defineView('home', { page: () => <Home />, refresh });
