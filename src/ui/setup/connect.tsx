@@ -1,6 +1,6 @@
 // The two screens that choose the shop's server: "connecting" while the start-up attempt runs,
 // and "server" where the address is typed.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { S } from '../../store/index.ts';
 import { autoNote, connectTo, serverField } from '../../sync/index.ts';
 import { Field, ic } from '../index.ts';
@@ -30,7 +30,7 @@ export function ServerScreen() {
     [],
   );
   // The address field takes the focus at every drawing of the screen.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!busy) field()?.focus();
   });
 

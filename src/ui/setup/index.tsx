@@ -10,9 +10,9 @@ export { type LegalKind, legalOpen } from './legal.ts';
 export { MatchLine, matchCheck, PwField, PwMeter, PwRules, type PwView, pwCheck } from './pw.tsx';
 
 export function initSetup(): void {
-  defineSetup('connecting', Connecting);
-  defineSetup('server', ServerScreen);
-  defineSetup('welcome', Welcome);
+  defineSetup('connecting', () => <Connecting />);
+  defineSetup('server', () => <ServerScreen />);
+  defineSetup('welcome', () => <Welcome />);
   // Keyed apart, so that switching between the two forms starts the other one empty.
   defineSetup('login', () => <AuthForm key="login" create={false} />);
   defineSetup('create', () => <AuthForm key="create" create />);

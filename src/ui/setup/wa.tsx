@@ -1,6 +1,6 @@
 // The WhatsApp box of the registration form: the country button with its searchable list, and the
 // number field.
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { WA_C, waMatch } from '../../core/index.ts';
 import { clock } from '../../platform/clock.ts';
 import { ic } from '../index.ts';
@@ -83,7 +83,7 @@ export function WaBox({ numId, bad, onPick }: WaProps) {
   }, [open]);
 
   // While open, a press anywhere outside the box closes the list.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!open) return;
     const outside = (e: Event) => {
       if (!box.current?.contains(e.target as Node)) waClose();
