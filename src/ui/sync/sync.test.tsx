@@ -1,0 +1,205 @@
+// @vitest-environment happy-dom
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { setupRerender } from 'preact/test-utils';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../../../server/app.ts';
+import { openStorage } from '../../../server/storage/index.ts';
+import { memoryStore } from '../../platform/memoryStore.ts';
+import { useStore } from '../../platform/store.ts';
+import { freshState, initAcc, S, setState } from '../../store/index.ts';
+import { syncUi } from '../../sync/index.ts';
+import { anyOverlay, closeAll, closeTop, initShell, PILL_ID } from '../index.ts';
+import { initSyncUi, STATUS_HOST } from './index.ts';
+
+const flush = setupRerender();
+const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
+
+beforeAll(() => {
+  initShell();
+  initSyncUi();
+});
+
+beforeEach(() => {
+  closeAll();
+  syncUi.dlBar(0, true);
+});
+
+function key(k: string) {
+  document.activeElement?.dispatchEvent(
+    new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }),
+  );
+  flush();
+}
+
+function backdrop() {
+  const el = document.querySelector<HTMLElement>('.ov:last-child')!;
+  el.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+  el.click();
+  flush();
+}
+
+describe('indicator', () => {
+  it('paints the header slot and the settings line when they are on the screen', () => {
+    syncUi.paintPill({ tone: 'off', icon: 'cloud-off', text: 'بدون إنترنت • 3', status: 'لا يوجد إنترنت' });
+    const host = document.createElement('div');
+    host.id = PILL_ID;
+    const line = document.createElement('p');
+    line.id = STATUS_HOST;
+    document.body.append(host, line);
+    syncUi.paintPill({ tone: 'wait', icon: 'sync', text: 'جاري المزامنة', status: '2 عملية بانتظار الرفع' });
+    expect(host.querySelector('.pill.wait')?.textContent).toBe('جاري المزامنة');
+    expect(host.querySelector('[role="status"] svg')).not.toBeNull();
+    expect(line.textContent).toBe('2 عملية بانتظار الرفع');
+    syncUi.paintPill({ tone: 'ok', icon: 'cloud', text: 'متزامن', status: 'كل البيانات متزامنة' });
+    expect(host.querySelectorAll('.pill')).toHaveLength(1);
+    expect(host.querySelector('.pill.ok')?.textContent).toBe('متزامن');
+    host.remove();
+    line.remove();
+  });
+});
+
+describe('download bar', () => {
+  it('counts up with grouped digits and goes away when done', () => {
+    syncUi.dlBar(100, false);
+    syncUi.dlBar(12345, false);
+    const bars = document.querySelectorAll('.dl-bar');
+    expect(bars).toHaveLength(1);
+    expect(bars[0]?.textContent).toBe('جاري تحميل بياناتك… 12,345 عملية (الأرصدة تكتمل تدريجيًا)');
+    syncUi.dlBar(30000, true);
+    expect($('.dl-bar')).toBeNull();
+  });
+});
+
+describe('notice sheet', () => {
+  const note = { id: 'n1', t: 'صيانة', b: 'السيرفر يتوقف الليلة\nمن 2 إلى 3', ts: 1 };
+
+  it('shows title, body and the count of the others; its button closes it once', () => {
+    const closed = vi.fn();
+    syncUi.showNote(note, 2, closed);
+    expect($('.note h2')?.textContent).toBe('صيانة');
+    expect($('.note .sub')?.textContent).toBe('إشعار جديد');
+    expect($('.note-b')?.textContent).toBe('السيرفر يتوقف الليلة\nمن 2 إلى 3');
+    const ok = $<HTMLButtonElement>('.note-ok')!;
+    expect(ok.textContent).toBe('حسنًا (2 إشعار آخر)');
+    expect(document.activeElement).toBe(ok);
+    ok.click();
+    ok.click();
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(anyOverlay()).toBe(false);
+  });
+
+  it.each([
+    ['Escape', () => key('Escape')],
+    ['the backdrop', backdrop],
+    ['the back button', () => closeTop()],
+    ['a clearing opener', () => closeAll()],
+  ])('closes once by %s', (_how, act) => {
+    const closed = vi.fn();
+    syncUi.showNote({ ...note, b: '' }, 0, closed);
+    expect($('.note-b')).toBeNull();
+    expect($('.note-ok')?.textContent).toBe('حسنًا');
+    act();
+    closeAll();
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('wait cover', () => {
+  it('clears the overlays and cannot be dismissed', () => {
+    syncUi.showNote({ id: 'x', t: 'x', b: '', ts: 0 }, 0, () => {});
+    syncUi.wait('جاري الانتقال إلى «دكان»...');
+    expect($('.note')).toBeNull();
+    expect($('.wait-cover')?.textContent).toBe('جاري الانتقال إلى «دكان»...');
+    key('Escape');
+    expect($('.wait-cover')).not.toBeNull();
+  });
+});
+
+describe('phone gate', () => {
+  let app: FastifyInstance;
+  let url = '';
+  let dir = '';
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qz-gate-'));
+    const storage = await openStorage({ dataDir: dir, databaseUrl: '', watchOthers: false });
+    app = await buildServer({ storage, scryptN: 1024 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const a = app.server.address();
+    url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+  });
+
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    useStore(memoryStore());
+    initAcc();
+    const r = await fetch(`${url}/create`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        name: 'دكان',
+        username: `u${Math.random().toString(36).slice(2, 10)}`,
+        phone: '0599000111',
+        wa: '+970599000111',
+        code: 'Tamr2026xy',
+        terms: '2026-12-17',
+      }),
+    });
+    const d = (await r.json()) as { token: string };
+    const next = freshState({ server: url, serverOk: true });
+    next.auth = { token: d.token, name: 'دكان', user: 'u' };
+    next.phone = '';
+    setState(next);
+  });
+
+  const field = () => $<HTMLInputElement>('.gate input[name="phone"]')!;
+  const err = () => $('.gate .err')?.textContent ?? '';
+  function send(text: string) {
+    field().value = text;
+    field().dispatchEvent(new Event('input', { bubbles: true }));
+    $<HTMLFormElement>('.gate form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    flush();
+  }
+
+  it('opens once, and neither Escape nor the backdrop closes it', () => {
+    syncUi.phoneGate();
+    syncUi.phoneGate();
+    expect(document.querySelectorAll('.gate')).toHaveLength(1);
+    expect($('.gate h2')?.textContent).toBe('أضف رقم جوالك');
+    expect(document.activeElement).toBe(field());
+    key('Escape');
+    backdrop();
+    expect($('.gate')).not.toBeNull();
+    // The phone's back button removes it like any overlay; the next sync may open it again.
+    closeTop();
+    expect($('.gate')).toBeNull();
+    syncUi.phoneGate();
+    expect($('.gate')).not.toBeNull();
+  });
+
+  it('refuses a bad number in its error line and saves a good one', async () => {
+    syncUi.phoneGate();
+    send('05991');
+    await vi.waitFor(() => {
+      flush();
+      expect(err()).toBe('اكتب رقم جوال صحيح (من 7 إلى 15 رقمًا)');
+    });
+    field().dispatchEvent(new Event('input', { bubbles: true }));
+    flush();
+    expect(err()).toBe('');
+    send('٠٥٩٩ ١٢٣ ٤٥٦');
+    await vi.waitFor(() => {
+      flush();
+      expect($('.gate')).toBeNull();
+    });
+    expect(S.phone).toBe('0599123456');
+    expect($('.toast')?.textContent).toBe('تم حفظ رقم جوالك');
+  });
+});
