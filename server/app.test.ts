@@ -1,0 +1,684 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, custOp, post, type Running, reg, signup, startApp, syncBody, txnOp } from './testing.ts';
+
+const KINDS = ['bad_token', 'revoked', 'session_expired', 'suspended'];
+
+/** Reads a watch stream and resolves once `n` "sync" lines came. */
+async function openWatch(url: string, token: string) {
+  const ctl = new AbortController();
+  const r = await fetch(`${url}/watch`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+    signal: ctl.signal,
+  });
+  const lines: string[] = [];
+  let ended = false;
+  const waiters: (() => void)[] = [];
+  const reader = r.body!.getReader();
+  const dec = new TextDecoder();
+  let buf = '';
+  (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buf += dec.decode(value, { stream: true });
+        let i = buf.indexOf('\n');
+        while (i >= 0) {
+          lines.push(buf.slice(0, i));
+          buf = buf.slice(i + 1);
+          i = buf.indexOf('\n');
+        }
+        for (const w of waiters.splice(0)) w();
+      }
+    } catch {
+      // aborted
+    }
+    ended = true;
+    for (const w of waiters.splice(0)) w();
+  })();
+  const syncs = () => lines.filter((l) => l === 'sync').length;
+  return {
+    status: r.status,
+    lines,
+    get ended() {
+      return ended;
+    },
+    /** Waits until `test` holds, at most `ms`. */
+    async until(test: () => boolean, ms = 2000): Promise<boolean> {
+      const end = Date.now() + ms;
+      while (!test()) {
+        if (Date.now() > end || ended) return test();
+        await new Promise<void>((res) => {
+          waiters.push(res);
+          setTimeout(res, 20);
+        });
+      }
+      return true;
+    },
+    syncs,
+    close: () => ctl.abort(),
+  };
+}
+
+describe.each(BACKENDS)('server on %s', (kind) => {
+  let s: Running;
+  let url: string;
+  beforeAll(async () => {
+    s = await startApp(kind, { distDir: join(tmpdir(), 'qintaz-no-dist') });
+    url = s.url;
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  describe('pages and protocol', () => {
+    it('answers health, the download page and unknown routes', async () => {
+      expect(await (await fetch(`${url}/health`)).json()).toEqual({ ok: true });
+      const home = await fetch(`${url}/`);
+      const html = await home.text();
+      expect(html).toContain('dir="rtl"');
+      expect(html).toContain('href="/web/"');
+      expect(html).toContain('href="/app/"');
+      const csp = home.headers.get('content-security-policy')!;
+      expect(csp).toContain("default-src 'none'");
+      expect(csp).not.toContain('unsafe-inline');
+      const nf = await post(url, '/no/such/route', {});
+      expect(nf).toEqual({ status: 404, data: { error: 'not_found' } });
+      expect((await fetch(`${url}/sync`)).status).toBe(404);
+    });
+
+    it('says in Arabic that the app is not built when dist is missing', async () => {
+      const r = await fetch(`${url}/web/`);
+      expect(r.status).toBe(503);
+      expect(await r.text()).toContain('التطبيق غير مبني');
+    });
+
+    it('answers any origin, with a preflight', async () => {
+      const pre = await fetch(`${url}/sync`, {
+        method: 'OPTIONS',
+        headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' },
+      });
+      expect(pre.status).toBe(204);
+      expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+      expect(pre.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
+      expect(pre.headers.get('access-control-allow-credentials')).toBeNull();
+      const r = await fetch(`${url}/health`, { headers: { origin: 'https://x.example' } });
+      expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    });
+
+    it('refuses bodies above 1 MB with 413 and broken JSON with 400', async () => {
+      const big = await post(url, '/sync', JSON.stringify({ token: 'x', pad: 'a'.repeat(1024 * 1024 + 10) }));
+      expect(big.status).toBe(413);
+      const bad = await post(url, '/sync', '{"token":');
+      expect(bad.status).toBe(400);
+    });
+  });
+
+  describe('registration and sign-in', () => {
+    it('registers with clean fields and answers token, name, user, phone', async () => {
+      const body = reg({ name: '  سوبر   ماركت الأمل ', phone: '٠٥٩٩ ١٢٣-٤٥٦' });
+      const r = await post(url, '/create', body);
+      expect(r.status).toBe(200);
+      expect(r.data).toMatchObject({ name: 'سوبر ماركت الأمل', user: body.username, phone: '0599123456' });
+      expect(r.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const sync = await post(url, '/sync', syncBody(r.data.token));
+      expect(sync.data).toMatchObject({ tv: '2026-12-17', portal: true, phone: '0599123456' });
+    });
+
+    it.each([
+      ['bad_name', { name: 'ab' }],
+      ['bad_name', { name: 'x'.repeat(41) }],
+      ['bad_name', { name: 7 }],
+      ['bad_phone', { phone: '12345' }],
+      ['bad_phone', { phone: '0599a23456' }],
+      ['bad_wa', { wa: '0599123456' }],
+      ['bad_wa', { wa: '+9701' }],
+      ['bad_wa', { wa: undefined }],
+      ['bad_username', { username: 'ab' }],
+      ['bad_username', { username: '.abc' }],
+      ['bad_username', { username: 'a..bc' }],
+      ['bad_username', { username: 'عربي' }],
+      ['weak_password', { code: '12345678' }],
+      ['weak_password', { code: 'abcdefgh' }],
+      ['weak_password', { code: 'has space 1a' }],
+      ['weak_password', { username: 'karim', code: 'karim2026' }],
+      ['weak_password', { code: `a1${'x'.repeat(63)}` }],
+    ])('refuses %s for %j', async (error, over) => {
+      const r = await post(url, '/create', reg(over));
+      expect(r).toEqual({ status: 400, data: { error } });
+    });
+
+    it('answers 409 for a taken user name, whatever its case', async () => {
+      const a = await signup(url);
+      const r = await post(url, '/create', reg({ username: ` ${a.user.toUpperCase()} ` }));
+      expect(r.status).toBe(409);
+    });
+
+    it('signs in by trimmed, lower-cased name; unknown and wrong give one answer', async () => {
+      const a = await signup(url);
+      const ok = await post(url, '/login', { username: `  ${a.user.toUpperCase()} `, code: a.code });
+      expect(ok.status).toBe(200);
+      expect(ok.data).toMatchObject({ user: a.user, name: a.name, phone: '0599123456' });
+      const wrong = await post(url, '/login', { username: a.user, code: 'Wrong2026pass' });
+      const unknown = await post(url, '/login', { username: 'nobody_here', code: a.code });
+      expect(wrong).toEqual({ status: 401, data: { error: 'bad_login' } });
+      expect(unknown).toEqual(wrong);
+    });
+
+    it('refuses sign-in to a suspended account after the password, and its devices', async () => {
+      const a = await signup(url);
+      const acc = await s.storage.accountByUser(a.user);
+      await s.storage.updateAccount(acc!.id, { suspended: true });
+      expect(await post(url, '/login', { username: a.user, code: a.code })).toEqual({
+        status: 403,
+        data: { error: 'suspended' },
+      });
+      expect((await post(url, '/login', { username: a.user, code: 'Wrong2026pass' })).status).toBe(401);
+      expect(await post(url, '/sync', syncBody(a.token))).toEqual({
+        status: 401,
+        data: { error: 'suspended' },
+      });
+      await s.storage.updateAccount(acc!.id, { suspended: false });
+      expect((await post(url, '/sync', syncBody(a.token))).status).toBe(200);
+    });
+
+    it('ends a session on logout', async () => {
+      const a = await signup(url);
+      expect((await post(url, '/logout', { token: a.token })).status).toBe(200);
+      expect(await post(url, '/sync', syncBody(a.token))).toEqual({
+        status: 401,
+        data: { error: 'bad_token' },
+      });
+    });
+
+    it('answers an account deleted by the operator with an unknown 401 kind', async () => {
+      const a = await signup(url);
+      await post(url, '/sync', syncBody(a.token, [txnOp()]));
+      await s.storage.deleteAccount((await s.storage.accountByUser(a.user))!.id);
+      const r = await post(url, '/sync', syncBody(a.token));
+      expect(r.status).toBe(401);
+      expect(KINDS).not.toContain(r.data.error);
+      // the name is free again and the new account starts empty
+      const again = await post(url, '/create', reg({ username: a.user }));
+      expect(again.status).toBe(200);
+      expect((await post(url, '/sync', syncBody(again.data.token))).data.ops).toEqual([]);
+    });
+  });
+
+  describe('sync', () => {
+    it('stores valid operations once, drops invalid ones and numbers them without gaps', async () => {
+      const a = await signup(url);
+      const ops = [
+        txnOp(),
+        txnOp(),
+        { id: 'bad id!', type: 'txn', d: {}, ts: 1 },
+        { id: 'x', type: 'nope', d: {} },
+        5,
+      ];
+      const first = await post(url, '/sync', syncBody(a.token, ops));
+      expect(first.status).toBe(200);
+      expect(first.data.ops.map((o: { id: string }) => o.id)).toEqual(
+        [ops[0], ops[1]].map((o) => (o as { id: string }).id),
+      );
+      expect(first.data.seq).toBe(2);
+      expect(first.data.more).toBe(false);
+      expect(first.data.hold).toBeUndefined();
+      // the same ids again, with one new one: only that one is added
+      const again = await post(url, '/sync', syncBody(a.token, [ops[0], ops[1], txnOp()], { since: 2 }));
+      expect(again.data.seq).toBe(3);
+      expect(again.data.ops).toHaveLength(1);
+      expect(again.data.ops[0]).toEqual(expect.objectContaining({ type: 'txn' }));
+      expect(Object.keys(again.data.ops[0]).sort()).toEqual(['d', 'id', 'ts', 'type']);
+    });
+
+    it('pages by limit, clamped to 1..10000, with more and seq', async () => {
+      const a = await signup(url);
+      await post(
+        url,
+        '/sync',
+        syncBody(
+          a.token,
+          Array.from({ length: 25 }, () => txnOp()),
+        ),
+      );
+      const p1 = await post(url, '/sync', syncBody(a.token, [], { limit: 10 }));
+      expect(p1.data).toMatchObject({ seq: 10, more: true });
+      expect(p1.data.ops).toHaveLength(10);
+      const p2 = await post(url, '/sync', syncBody(a.token, [], { since: 20, limit: 10 }));
+      expect(p2.data).toMatchObject({ seq: 25, more: false });
+      expect(p2.data.ops).toHaveLength(5);
+      for (const limit of [0, -5, 0.5, 'x', null]) {
+        const r = await post(url, '/sync', syncBody(a.token, [], { limit }));
+        expect(r.data.ops.length).toBe(limit === 'x' || limit === null ? 25 : 1);
+      }
+      const ahead = await post(url, '/sync', syncBody(a.token, [], { since: 500 }));
+      expect(ahead.data).toMatchObject({ seq: 25, ops: [] });
+    });
+
+    it('carries notices newer than nts with the newest nts', async () => {
+      const a = await signup(url);
+      const acc = (await s.storage.accountByUser(a.user))!;
+      await s.storage.addNotice(acc.id, 'صيانة', 'السيرفر يتوقف الليلة', 1000);
+      await s.storage.addNotice('*', 'للجميع', '', 2000);
+      const all = await post(url, '/sync', syncBody(a.token));
+      expect(all.data.nts).toBe(2000);
+      expect(all.data.notes.map((n: { t: string }) => n.t)).toEqual(['صيانة', 'للجميع']);
+      expect(all.data.notes[0]).toEqual({
+        id: expect.any(String),
+        t: 'صيانة',
+        b: 'السيرفر يتوقف الليلة',
+        ts: 1000,
+      });
+      const newer = await post(url, '/sync', syncBody(a.token, [], { nts: 1000 }));
+      expect(newer.data.notes.map((n: { t: string }) => n.t)).toEqual(['للجميع']);
+      expect((await post(url, '/sync', syncBody(a.token, [], { nts: 2000 }))).data.notes).toEqual([]);
+    });
+
+    it('two devices uploading at once: every op once, no gaps, each sees the other', async () => {
+      const a = await signup(url);
+      const b = await post(url, '/login', { username: a.user, code: a.code });
+      const tokB = b.data.token as string;
+      const batches = (tag: string) =>
+        Array.from({ length: 6 }, (_, i) =>
+          Array.from({ length: 100 }, (_, j) => txnOp('c1', 1, `${tag}${i}_${j}`)),
+        );
+      const A = batches('a');
+      const B = batches('b');
+      // B also re-sends some of A's ids, as a device would after a restore
+      const shared = A[0]!.slice(0, 20);
+      await Promise.all([
+        ...A.map((ops) => post(url, '/sync', syncBody(a.token, ops))),
+        ...B.map((ops) => post(url, '/sync', syncBody(tokB, [...shared, ...ops]))),
+      ]);
+      const all = await post(url, '/sync', syncBody(a.token, [], { limit: 10000 }));
+      const ids = all.data.ops.map((o: { id: string }) => o.id);
+      expect(ids).toHaveLength(1200);
+      expect(new Set(ids).size).toBe(1200);
+      expect(all.data.seq).toBe(1200);
+      const seen = await post(url, '/sync', syncBody(tokB, [], { limit: 10000 }));
+      expect(seen.data.ops.map((o: { id: string }) => o.id)).toEqual(ids);
+      // sequence numbers have no gaps: paging by one walks every op
+      const mid = await post(url, '/sync', syncBody(tokB, [], { since: 599, limit: 1 }));
+      expect(mid.data).toMatchObject({ seq: 600, more: true });
+      expect(mid.data.ops[0].id).toBe(ids[599]);
+    });
+  });
+
+  describe('account requests', () => {
+    it.each([
+      [
+        '/phone',
+        { phone: '+970 599 123 456' },
+        { ok: true, phone: '+970599123456' },
+        { phone: '12' },
+        'bad_phone',
+      ],
+      ['/rename', { name: '  New   Name ' }, { ok: true, name: 'New Name' }, { name: 'ab' }, 'bad_name'],
+      ['/accept-terms', { ver: '2027-01-01' }, { ok: true }, { ver: 5 }, 'bad_ver'],
+      ['/portal/toggle', { on: false }, { ok: true, portal: false }, { on: 'no' }, 'bad_request'],
+      ['/portal/setpw', { cid: 'c1', pw: 'secret7' }, { ok: true }, { cid: 'c1', pw: '  abc  ' }, 'bad_pw'],
+      [
+        '/portal/setpw',
+        { cid: 'c1', pw: 'secret7' },
+        { ok: true },
+        { cid: 'bad id', pw: 'secret7' },
+        'bad_cid',
+      ],
+      ['/push/register', { fcm: 'fcm-token-1' }, { ok: true }, { fcm: '' }, 'bad_request'],
+    ])('%s: success, refusal, and 401 without a token', async (path, good, answer, bad, error) => {
+      const a = await signup(url);
+      expect(await post(url, path, { token: a.token, ...good })).toEqual({ status: 200, data: answer });
+      expect(await post(url, path, { token: a.token, ...bad })).toEqual({ status: 400, data: { error } });
+      expect(await post(url, path, { token: 'nope'.repeat(8), ...good })).toEqual({
+        status: 401,
+        data: { error: 'bad_token' },
+      });
+    });
+
+    it('the sync answer carries the fields that the requests changed', async () => {
+      const a = await signup(url);
+      await post(url, '/rename', { token: a.token, name: 'Renamed Shop' });
+      await post(url, '/phone', { token: a.token, phone: '0599000111' });
+      await post(url, '/accept-terms', { token: a.token, ver: '2027-02-02' });
+      await post(url, '/portal/toggle', { token: a.token, on: false });
+      const r = await post(url, '/sync', syncBody(a.token));
+      expect(r.data).toMatchObject({
+        name: 'Renamed Shop',
+        phone: '0599000111',
+        tv: '2027-02-02',
+        portal: false,
+        user: a.user,
+      });
+    });
+
+    it('changes the password: bad_old, weak_password, a new token, other sessions expired', async () => {
+      const a = await signup(url);
+      const other = (await post(url, '/login', { username: a.user, code: a.code })).data.token;
+      const cp = (old: string, code: string) => post(url, '/change-password', { token: a.token, old, code });
+      expect(await cp('Wrong2026pass', 'Fresh2027pass')).toEqual({ status: 401, data: { error: 'bad_old' } });
+      expect(await cp(a.code, '12345678')).toEqual({ status: 400, data: { error: 'weak_password' } });
+      expect(await cp(a.code, a.code)).toEqual({ status: 400, data: { error: 'weak_password' } });
+      const ok = await cp(a.code, 'Fresh2027pass');
+      expect(ok.status).toBe(200);
+      expect(ok.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect((await post(url, '/sync', syncBody(ok.data.token))).status).toBe(200);
+      expect(await post(url, '/sync', syncBody(a.token))).toEqual({
+        status: 401,
+        data: { error: 'bad_token' },
+      });
+      expect(await post(url, '/sync', syncBody(other))).toEqual({
+        status: 401,
+        data: { error: 'session_expired' },
+      });
+      expect((await post(url, '/login', { username: a.user, code: 'Fresh2027pass' })).status).toBe(200);
+      expect((await post(url, '/login', { username: a.user, code: a.code })).status).toBe(401);
+    });
+  });
+
+  describe('device linking', () => {
+    async function link(
+      ua = 'Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36',
+    ) {
+      const r = await post(url, '/qr/new', {}, { 'user-agent': ua });
+      expect(r.status).toBe(200);
+      return r.data as { sid: string; poll: string; num: string; ttl: number };
+    }
+
+    it('links a new device after the scan and the right number, once', async () => {
+      const a = await signup(url);
+      const q = await link();
+      expect(q.sid).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+      expect(q.num).toMatch(/^[0-9]{2}$/);
+      expect(q.ttl).toBe(120);
+      expect(q.poll).not.toBe(q.sid);
+      const poll = () => post(url, '/qr/poll', { sid: q.sid, poll: q.poll });
+      expect((await poll()).data.st).toBe('wait');
+      expect((await post(url, '/qr/poll', { sid: q.sid, poll: 'wrong-secret' })).status).toBe(404);
+      const scan = await post(url, '/qr/scan', { token: a.token, sid: q.sid });
+      expect(scan.status).toBe(200);
+      expect(scan.data).toEqual({ label: 'كروم • أندرويد', ip: '127.0.0.1', ago: expect.any(Number) });
+      expect((await poll()).data.st).toBe('scanned');
+      expect(
+        (await post(url, '/qr/approve', { token: a.token, sid: q.sid, ok: true, code: q.num })).status,
+      ).toBe(200);
+      const got = await poll();
+      expect(got.data).toMatchObject({ st: 'approved', user: a.user, name: a.name, phone: '0599123456' });
+      expect((await poll()).status).toBe(404);
+      // the new device works on the same account and shows in the devices list
+      expect((await post(url, '/sync', syncBody(got.data.token))).status).toBe(200);
+      const dev = await post(url, '/qr/devices', { token: a.token });
+      expect(dev.data.devices).toHaveLength(2);
+      expect(dev.data.devices.filter((d: { cur: boolean }) => d.cur)).toHaveLength(1);
+      expect(dev.data.devices.map((d: { label: string }) => d.label)).toContain('كروم • أندرويد');
+      // a used id cannot be scanned again
+      expect((await post(url, '/qr/scan', { token: a.token, sid: q.sid })).status).toBe(404);
+    });
+
+    it('allows three tries for the number, then rejects', async () => {
+      const a = await signup(url);
+      const q = await link();
+      await post(url, '/qr/scan', { token: a.token, sid: q.sid });
+      const wrong = q.num === '00' ? '01' : '00';
+      const tryIt = () => post(url, '/qr/approve', { token: a.token, sid: q.sid, ok: true, code: wrong });
+      expect(await tryIt()).toEqual({ status: 403, data: { error: 'bad_code', left: 2 } });
+      // a wrong number asks again through a new scan
+      expect((await post(url, '/qr/scan', { token: a.token, sid: q.sid })).status).toBe(200);
+      expect(await tryIt()).toEqual({ status: 403, data: { error: 'bad_code', left: 1 } });
+      expect(await tryIt()).toEqual({ status: 403, data: { error: 'bad_code' } });
+      expect((await post(url, '/qr/poll', { sid: q.sid, poll: q.poll })).data.st).toBe('rejected');
+      expect(
+        (await post(url, '/qr/approve', { token: a.token, sid: q.sid, ok: true, code: q.num })).status,
+      ).toBe(404);
+    });
+
+    it('a refusal from the phone reaches the new device', async () => {
+      const a = await signup(url);
+      const q = await link();
+      await post(url, '/qr/scan', { token: a.token, sid: q.sid });
+      expect((await post(url, '/qr/approve', { token: a.token, sid: q.sid, ok: false })).status).toBe(200);
+      expect((await post(url, '/qr/poll', { sid: q.sid, poll: q.poll })).data.st).toBe('rejected');
+    });
+
+    it('revokes a device of the same account only', async () => {
+      const a = await signup(url);
+      const b = await signup(url);
+      const second = (await post(url, '/login', { username: a.user, code: a.code })).data.token;
+      const list = (await post(url, '/qr/devices', { token: a.token })).data.devices;
+      const other = list.find((d: { cur: boolean }) => !d.cur);
+      expect(await post(url, '/qr/revoke', { token: b.token, id: other.id })).toEqual({
+        status: 404,
+        data: { error: 'not_found' },
+      });
+      expect((await post(url, '/sync', syncBody(second))).status).toBe(200);
+      expect((await post(url, '/qr/revoke', { token: a.token, id: other.id })).status).toBe(200);
+      expect(await post(url, '/sync', syncBody(second))).toEqual({ status: 401, data: { error: 'revoked' } });
+      expect((await post(url, '/qr/devices', { token: a.token })).data.devices).toHaveLength(1);
+    });
+  });
+
+  describe('isolation', () => {
+    it('no token, linking id, device id or customer id of one account reaches another', async () => {
+      const a = await signup(url);
+      const b = await signup(url);
+      await post(url, '/sync', syncBody(a.token, [custOp('c1', 'Ali', '0599111222'), txnOp('c1', 50)]));
+      await post(url, '/sync', syncBody(b.token, [custOp('c1', 'Other', '0599333444')]));
+      const seenB = await post(url, '/sync', syncBody(b.token));
+      expect(seenB.data.ops).toHaveLength(1);
+      expect(seenB.data.ops[0].d.name).toBe('Other');
+      // a code scanned by A cannot be scanned or approved by B
+      const q = (await post(url, '/qr/new', {})).data;
+      await post(url, '/qr/scan', { token: a.token, sid: q.sid });
+      expect((await post(url, '/qr/scan', { token: b.token, sid: q.sid })).status).toBe(404);
+      expect(
+        (await post(url, '/qr/approve', { token: b.token, sid: q.sid, ok: true, code: q.num })).status,
+      ).toBe(404);
+      expect((await post(url, '/qr/approve', { token: b.token, sid: q.sid, ok: false })).status).toBe(404);
+      expect((await post(url, '/qr/poll', { sid: q.sid, poll: q.poll })).data.st).toBe('scanned');
+      // B's devices list holds only B's sessions
+      const devB = (await post(url, '/qr/devices', { token: b.token })).data.devices;
+      expect(devB).toHaveLength(1);
+      const devA = (await post(url, '/qr/devices', { token: a.token })).data.devices;
+      expect(devA.map((d: { id: string }) => d.id)).not.toContain(devB[0].id);
+    });
+  });
+
+  describe('watch', () => {
+    it('tells a watcher within a second when another device syncs, renames or is revoked', async () => {
+      const a = await signup(url);
+      const tokB = (await post(url, '/login', { username: a.user, code: a.code })).data.token;
+      const other = await signup(url);
+      const w = await openWatch(url, a.token);
+      const wOther = await openWatch(url, other.token);
+      expect(w.status).toBe(200);
+      const t0 = Date.now();
+      await post(url, '/sync', syncBody(tokB, [txnOp()]));
+      expect(await w.until(() => w.syncs() >= 1, 1000)).toBe(true);
+      expect(Date.now() - t0).toBeLessThan(1000);
+      // a sync without new operations is no change
+      await post(url, '/sync', syncBody(tokB));
+      await post(url, '/rename', { token: tokB, name: 'Watched Shop' });
+      expect(await w.until(() => w.syncs() >= 2, 1000)).toBe(true);
+      const devs = (await post(url, '/qr/devices', { token: a.token })).data.devices;
+      await post(url, '/qr/revoke', { token: a.token, id: devs.find((d: { cur: boolean }) => !d.cur).id });
+      expect(await w.until(() => w.syncs() >= 3, 1000)).toBe(true);
+      expect(w.syncs()).toBe(3);
+      expect(wOther.syncs()).toBe(0);
+      w.close();
+      wOther.close();
+    });
+
+    it('refuses a watch without a valid token', async () => {
+      expect(await post(url, '/watch', { token: 'x'.repeat(43) })).toEqual({
+        status: 401,
+        data: { error: 'bad_token' },
+      });
+    });
+  });
+
+  describe('customer statement page', () => {
+    const form = (phone: string, pw: string) =>
+      fetch(`${url}/c`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ phone, pw }).toString(),
+      }).then(async (r) => ({
+        status: r.status,
+        html: await r.text(),
+        csp: r.headers.get('content-security-policy'),
+      }));
+
+    it('shows each matching shop with the balance and transactions newest first', async () => {
+      const a = await signup(url, { name: 'Amal <b>Market</b>' });
+      const t = Date.now() - 3 * 86400000;
+      const ops = [
+        custOp('cu1', 'Karim & <i>sons</i>', '0599 123 456'),
+        { id: 'x1', type: 'txn', d: { id: 'tx1', cid: 'cu1', amt: 100, note: 'rice', date: t }, ts: t },
+        {
+          id: 'x2',
+          type: 'txn',
+          d: { id: 'tx2', cid: 'cu1', amt: -30.5, note: '', date: t + 1000 },
+          ts: t + 1000,
+        },
+        {
+          id: 'x3',
+          type: 'txn',
+          d: { id: 'tx3', cid: 'cu1', amt: 20, note: '<script>x</script>', date: t + 2000 },
+          ts: t + 2000,
+        },
+        custOp('cu2', 'Someone Else', '0599 123 456'),
+      ];
+      await post(url, '/sync', syncBody(a.token, ops));
+      await post(url, '/portal/setpw', { token: a.token, cid: 'cu1', pw: 'karim-pass' });
+      await post(url, '/portal/setpw', { token: a.token, cid: 'cu2', pw: 'other-pass' });
+      const r = await form('+970599123456', 'karim-pass');
+      expect(r.status).toBe(200);
+      expect(r.csp).toContain("default-src 'none'");
+      expect(r.html).toContain('Amal &lt;b&gt;Market&lt;/b&gt;');
+      expect(r.html).toContain('Karim &amp; &lt;i&gt;sons&lt;/i&gt;');
+      expect(r.html).toContain('&lt;script&gt;x&lt;/script&gt;');
+      expect(r.html).not.toContain('<script');
+      expect(r.html).not.toContain('Someone Else');
+      expect(r.html).toContain('عليه 89.5');
+      // newest first, with the balance after each
+      const after = [...r.html.matchAll(/<td class="num">([^<]*)<\/td><\/tr>/g)].map((m) => m[1]);
+      expect(after).toEqual(['89.5', '69.5', '100']);
+    });
+
+    it('gives one generic message for a wrong number, a wrong password or a portal that is off', async () => {
+      const a = await signup(url, { name: 'Closed Shop' });
+      await post(url, '/sync', syncBody(a.token, [custOp('k1', 'Huda', '0566777888')]));
+      await post(url, '/portal/setpw', { token: a.token, cid: 'k1', pw: 'huda-pass' });
+      expect((await form('0566777888', 'huda-pass')).html).toContain('Huda');
+      const wrongPw = await form('0566777888', 'nope-pass');
+      const wrongNo = await form('0500000000', 'huda-pass');
+      expect(wrongPw.html).toContain('رقم الجوال أو كلمة المرور غير صحيحة.');
+      expect(wrongNo.html).toContain('رقم الجوال أو كلمة المرور غير صحيحة.');
+      expect(wrongPw.html.replace(/value="[^"]*"/, '')).toBe(wrongNo.html.replace(/value="[^"]*"/, ''));
+      await post(url, '/portal/toggle', { token: a.token, on: false });
+      const off = await form('0566777888', 'huda-pass');
+      expect(off.html).not.toContain('Closed Shop');
+      expect(off.html).toContain('رقم الجوال أو كلمة المرور غير صحيحة.');
+    });
+
+    it('serves the form as a plain page with its stylesheet', async () => {
+      const r = await fetch(`${url}/c`);
+      const html = await r.text();
+      expect(html).toContain('<form method="post" action="/c">');
+      expect(html).not.toMatch(/<script|style=/);
+      expect((await fetch(`${url}/s.css`)).headers.get('content-type')).toMatch(/text\/css/);
+    });
+  });
+});
+
+describe.each(BACKENDS)('limits and timers on %s', (kind) => {
+  let s: Running;
+  let url: string;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'qintaz-dist-'));
+    writeFileSync(
+      join(dist, 'index.html'),
+      '<!doctype html><title>app</title><script type="module" src="./a.js"></script>',
+    );
+    writeFileSync(join(dist, 'a.js'), 'console.log(1)');
+    s = await startApp(kind, {
+      distDir: dist,
+      keepAliveMs: 40,
+      watchMaxMs: 400,
+      limits: { loginUser: 3, create: 3, qrNew: 1, cPhone: 2, cpw: 2 },
+    });
+    url = s.url;
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('serves the built app at /web/ and /app/ with its policy', async () => {
+    for (const p of ['/web/', '/app/']) {
+      const r = await fetch(url + p);
+      expect(r.status).toBe(200);
+      expect(await r.text()).toContain('<title>app</title>');
+      const csp = r.headers.get('content-security-policy')!;
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain('connect-src *');
+      expect(csp).toContain("img-src 'self' data: blob:");
+      expect(csp).not.toContain('unsafe-inline');
+    }
+    expect((await fetch(`${url}/web/a.js`)).headers.get('content-type')).toMatch(/javascript/);
+    expect((await fetch(`${url}/web/missing.js`)).status).toBe(404);
+  });
+
+  it('keeps a watch alive with blank lines and ends it after its maximum age', async () => {
+    const a = await signup(url);
+    const w = await openWatch(url, a.token);
+    expect(await w.until(() => w.lines.filter((l) => l === '').length >= 3, 1000)).toBe(true);
+    expect(await w.until(() => w.ended, 2000)).toBe(true);
+  });
+
+  it('answers 429 past the limits', async () => {
+    const a = await signup(url);
+    for (let i = 0; i < 3; i++)
+      expect((await post(url, '/login', { username: a.user, code: 'Wrong2026x' })).status).toBe(401);
+    // a locked name stays locked even for the right password
+    expect((await post(url, '/login', { username: a.user, code: a.code })).status).toBe(429);
+    expect((await post(url, '/create', reg())).status).toBe(200);
+    expect((await post(url, '/create', reg())).status).toBe(429);
+    expect((await post(url, '/qr/new', {})).status).toBe(200);
+    expect(await post(url, '/qr/new', {})).toEqual({ status: 429, data: { error: 'too_many' } });
+    for (let i = 0; i < 2; i++)
+      expect(
+        (await post(url, '/change-password', { token: a.token, old: 'Nope2026x', code: 'Fresh2027pass' }))
+          .status,
+      ).toBe(401);
+    expect(
+      (await post(url, '/change-password', { token: a.token, old: a.code, code: 'Fresh2027pass' })).status,
+    ).toBe(429);
+    const c = () =>
+      fetch(`${url}/c`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'phone=0599111000&pw=whatever',
+      }).then((r) => r.status);
+    expect(await c()).toBe(200);
+    expect(await c()).toBe(200);
+    expect(await c()).toBe(429);
+  });
+
+  it('limits polls per linking id', async () => {
+    const other = await startApp(kind, { limits: { qrPoll: 3 } });
+    try {
+      const q = (await post(other.url, '/qr/new', {})).data;
+      for (let i = 0; i < 3; i++)
+        expect((await post(other.url, '/qr/poll', { sid: q.sid, poll: q.poll })).status).toBe(200);
+      expect((await post(other.url, '/qr/poll', { sid: q.sid, poll: q.poll })).status).toBe(429);
+    } finally {
+      await other.close();
+    }
+  });
+});

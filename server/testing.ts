@@ -1,0 +1,170 @@
+// Test helpers: a fresh database on each backend, a server on a loopback port, JSON requests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app.ts';
+import { DEFAULT_LIMITS, type Limits } from './config.ts';
+import { randomId } from './crypto.ts';
+import { PgStorage } from './storage/postgres.ts';
+import { SqliteStorage } from './storage/sqlite.ts';
+import type { Storage } from './storage/types.ts';
+
+export type Backend = 'sqlite' | 'postgres';
+
+export const PG_URL = process.env.TEST_DATABASE_URL ?? '';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a cluster. */
+export const BACKENDS: Backend[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** Low scrypt cost: the tests hash many passwords. */
+export const TEST_N = 1024;
+
+export interface Fresh {
+  storage: Storage;
+  /** Another handle on the same database, as a second process would have. */
+  second(): Promise<Storage>;
+  dispose(): Promise<void>;
+}
+
+export async function freshStorage(kind: Backend): Promise<Fresh> {
+  const opened: Storage[] = [];
+  if (kind === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'qintaz-db-'));
+    const file = join(dir, 'qintaz.db');
+    const open = () => {
+      const s = new SqliteStorage({ file, pollMs: 50 });
+      opened.push(s);
+      return s;
+    };
+    return {
+      storage: open(),
+      second: async () => open(),
+      async dispose() {
+        for (const s of opened) await s.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const schema = `t_${randomId(6)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '')}_${Date.now() % 1e6}`;
+  const open = async () => {
+    const s = await PgStorage.open({ url: PG_URL, schema, listen: true, max: 8 });
+    opened.push(s);
+    return s;
+  };
+  const first = await open();
+  return {
+    storage: first,
+    second: open,
+    async dispose() {
+      await first.dropSchema();
+      for (const s of opened) await s.close();
+    },
+  };
+}
+
+/** Limits out of the way; a test that exercises one sets it low. */
+const NO_LIMITS: Partial<Limits> = Object.fromEntries(
+  Object.keys(DEFAULT_LIMITS)
+    .filter((k) => !k.endsWith('Ms'))
+    .map((k) => [k, 1e9]),
+);
+
+export interface Running {
+  app: FastifyInstance;
+  url: string;
+  storage: Storage;
+  fresh: Fresh;
+  close(): Promise<void>;
+}
+
+export async function startApp(kind: Backend, opts: Partial<ServerOptions> = {}): Promise<Running> {
+  const fresh = await freshStorage(kind);
+  const app = await buildServer({
+    storage: fresh.storage,
+    scryptN: TEST_N,
+    ...opts,
+    limits: { ...NO_LIMITS, ...opts.limits },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    app,
+    url: `http://127.0.0.1:${port}`,
+    storage: fresh.storage,
+    fresh,
+    async close() {
+      await app.close();
+      await fresh.dispose();
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in assertions
+  data: any;
+}
+
+export async function post(
+  base: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const r = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await r.text();
+  let data: unknown = {};
+  try {
+    data = JSON.parse(text);
+  } catch {
+    data = { text };
+  }
+  return { status: r.status, data };
+}
+
+let n = 0;
+
+/** A registration body that passes every rule; `user` defaults to a new name. */
+export function reg(over: Record<string, unknown> = {}) {
+  n++;
+  return {
+    name: `Shop ${n}`,
+    username: `shop${n}x${Date.now() % 100000}`,
+    phone: '0599123456',
+    wa: '+970599123456',
+    code: 'Tamr2026pass',
+    terms: '2026-12-17',
+    ...over,
+  };
+}
+
+/** Registers an account and gives its token and user name. */
+export async function signup(base: string, over: Record<string, unknown> = {}) {
+  const body = reg(over);
+  const r = await post(base, '/create', body);
+  if (r.status !== 200) throw new Error(`create failed: ${r.status} ${JSON.stringify(r.data)}`);
+  return { token: r.data.token as string, user: body.username, code: body.code, name: r.data.name as string };
+}
+
+let opN = 0;
+
+/** A valid debt or customer operation. */
+export function txnOp(cid = 'c1', amt = 10, id = `op${++opN}_${Date.now()}`) {
+  return { id, type: 'txn', d: { id: `t_${id}`, cid, amt, note: '', date: Date.now() }, ts: Date.now() };
+}
+
+export function custOp(cid: string, name: string, phone: string, id = `oc${++opN}_${Date.now()}`) {
+  return { id, type: 'cust', d: { id: cid, name, phone }, ts: Date.now() };
+}
+
+export function syncBody(token: string, ops: unknown[] = [], over: Record<string, unknown> = {}) {
+  return { token, since: 0, ops, limit: 2000, ver: 0, nts: 0, ...over };
+}
