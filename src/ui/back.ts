@@ -41,7 +41,9 @@ export function onBack(): void {
     return;
   }
   const now = clock.now();
-  if (lastPress !== undefined && now - lastPress < EXIT_MS) {
+  // A clock set back in between must not turn one press into an exit.
+  const gap = lastPress === undefined ? Number.POSITIVE_INFINITY : now - lastPress;
+  if (gap >= 0 && gap < EXIT_MS) {
     bridge().app?.exit();
     return;
   }
