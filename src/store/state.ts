@@ -102,7 +102,7 @@ export function dbLoad(): (Record<string, unknown> & { ops: unknown }) | undefin
     if (t === null) break;
     const part: unknown = JSON.parse(t);
     if (!Array.isArray(part)) throw new Error(`chunk ${i} is not a list`);
-    for (const o of part) ops.push(o);
+    ops.push(...part);
   }
   return { ...rec, ops };
 }
