@@ -49,7 +49,7 @@ function form(name = '') {
 
 describe('the number picker', () => {
   it('fills the phone as digits and "+" only, cut to 30, and an empty name', async () => {
-    b.picker.answer = { name: 'أبو علي', number: '+970 (59) 912-3456 ٧٨' + '1'.repeat(30) };
+    b.picker.answer = { name: 'أبو علي', number: `+970 (59) 912-3456 ٧٨${'1'.repeat(30)}` };
     const f = form();
     await pickContact(f.btn);
     expect(f.phone.value).toBe(`+97059912345678${'1'.repeat(15)}`);
