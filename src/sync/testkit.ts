@@ -149,10 +149,9 @@ export function signedIn(url: string, quota?: number): Scene {
 
 /** Resolves once `cond` holds, giving real I/O the time it needs. */
 export async function until(cond: () => boolean, ms = 5000): Promise<void> {
-  await vi.waitFor(
-    () => {
-      if (!cond()) throw new Error('not yet');
-    },
-    { timeout: ms, interval: 5 },
-  );
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
 }

@@ -1,0 +1,455 @@
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Op } from '../core/index.ts';
+import { type FakeClock, useFakeClock } from '../platform/testing/fakeClock.ts';
+import { freshState, mirGet, mirPut, S, setState } from '../store/index.ts';
+import {
+  DL_STEPS,
+  dlAdapt,
+  dlLoading,
+  flags,
+  KICK,
+  MSG_GONE_BACK,
+  MSG_KEEP_FAIL,
+  MSG_ORPHAN,
+  pillState,
+  sync,
+} from './engine.ts';
+import { syncUi } from './hooks.ts';
+import { json, type Scene, type Stub, signedIn, stub, until } from './testkit.ts';
+import { resetWatch } from './watch.ts';
+
+const op = (i: number | string): Op => ({
+  id: `o${i}`,
+  type: 'cust',
+  d: { id: `c${i}`, name: `زبون ${i}` },
+  ts: 1_700_000_000_000 + Number(String(i).replace(/\D/g, '') || 0),
+});
+
+let st: Stub;
+let seen: Scene;
+let clk: FakeClock;
+
+// One clock for the file: timer ids stay unique, so a timer id kept by the store from an earlier
+// test can never cancel a timer of this one.
+beforeAll(async () => {
+  st = await stub();
+  clk = useFakeClock();
+});
+afterAll(() => st.close());
+beforeEach(() => {
+  st.hits.length = 0;
+  resetWatch();
+  seen = signedIn(st.url);
+  syncUi.dlBar = () => {};
+  syncUi.showNote = () => {};
+  syncUi.closeAll = () => {};
+});
+
+/** Runs one exchange to its end, whatever it started afterwards. */
+async function once(): Promise<void> {
+  await sync();
+}
+
+/** Waits until the engine is idle and no "again" exchange follows. */
+async function settle(): Promise<void> {
+  await until(() => !flags.busy);
+  await new Promise((r) => setTimeout(r, 20));
+  await until(() => !flags.busy);
+}
+
+describe('pure rules', () => {
+  it('dlAdapt moves by the elapsed time and stays within the steps', () => {
+    const cases: [number, number, number][] = [
+      [0, 699, 2],
+      [0, 700, 1],
+      [0, 1999, 1],
+      [3, 2000, 3],
+      [3, 6000, 3],
+      [3, 6001, 2],
+      [3, 12000, 2],
+      [3, 12001, 1],
+      [1, 13000, 0],
+      [7, 100, 7],
+      [6, 100, 7],
+    ];
+    for (const [from, ms, to] of cases) {
+      flags.dlIdx = from;
+      dlAdapt(ms);
+      expect([from, ms, flags.dlIdx]).toEqual([from, ms, to]);
+    }
+  });
+
+  it('the indicator takes the first state that holds', () => {
+    S.pending = ['a', 'b'];
+    const rows: [Partial<typeof flags>, boolean, string, string][] = [
+      [{ authErr: true, net: false }, false, 'off', 'غير متصل بالحساب'],
+      [{ net: false, srvErr: true }, false, 'off', 'بدون إنترنت • 2'],
+      [{ srvErr: true }, false, 'off', 'لا يوجد اتصال بالسيرفر • 2'],
+      [{}, false, 'wait', 'جاري المزامنة'],
+      [{ authErr: true }, true, 'off', 'محلي'],
+    ];
+    for (const [f, local, tone, text] of rows) {
+      Object.assign(flags, { authErr: false, net: true, srvErr: false }, f);
+      S.auth = { token: local ? '' : 't1', name: 'بقالة', user: '', local };
+      expect(pillState()).toMatchObject({ tone, text });
+    }
+    Object.assign(flags, { authErr: false, net: true, srvErr: false });
+    S.auth = { token: 't1', name: 'بقالة', user: '' };
+    S.pending = [];
+    expect(pillState()).toMatchObject({
+      tone: 'ok',
+      icon: 'cloud',
+      text: 'متزامن',
+      status: 'كل البيانات متزامنة',
+    });
+    flags.net = false;
+    expect(pillState().text).toBe('بدون إنترنت');
+  });
+});
+
+describe('exchange', () => {
+  it('sends the first 300 pending operations in log order, then the other 150 at once', async () => {
+    S.ops = Array.from({ length: 460 }, (_, i) => op(i));
+    S.pending = S.ops.slice(10).map((o) => o.id);
+    S.seq = 5;
+    let seq = 5;
+    st.on('/sync', (b, res) => json(res, 200, { seq: (seq += (b.ops as unknown[]).length) }));
+    await once();
+    await settle();
+    const sent = st.of('/sync').map((h) => h.body.ops as Op[]);
+    expect(sent.map((o) => o.length)).toEqual([300, 150]);
+    expect(sent[0]![0]).toEqual(op(10));
+    expect(sent[1]![149]!.id).toBe('o459');
+    expect(S.pending).toEqual([]);
+    expect(st.of('/sync')[0]!.body).toMatchObject({ token: 't1', since: 0, limit: 2000, ver: 0, nts: 0 });
+  });
+
+  it('appends only new ids, as the four fields, and tolerates garbage elements', async () => {
+    S.ops = [op(1)];
+    S.seq = 300;
+    st.on('/sync', (_b, res) =>
+      json(res, 200, {
+        seq: 'x',
+        ops: [null, 5, { id: 3 }, op(1), { ...op(2), extra: 1 }, op(2), op(3)],
+      }),
+    );
+    await once();
+    expect(S.ops).toEqual([op(1), op(2), op(3)]);
+    expect(S.seq).toBe(300);
+    expect(st.of('/sync')[0]!.body.since).toBe(200);
+    expect(pillState().text).toBe('متزامن');
+  });
+
+  it('an answer that is not JSON counts as an empty answer', async () => {
+    S.seq = 7;
+    st.on('/sync', (_b, res) => res.writeHead(200).end('<html>'));
+    await once();
+    expect(S.seq).toBe(7);
+    expect(flags.srvErr).toBe(false);
+  });
+
+  it('a sync call during an exchange returns without effect', async () => {
+    const held: ServerResponse[] = [];
+    st.on('/sync', (_b, res) => held.push(res));
+    const first = sync();
+    await until(() => held.length === 1);
+    await sync();
+    expect(st.of('/sync').length).toBe(1);
+    json(held[0]!, 200, {});
+    await first;
+  });
+
+  it('drops an answer that arrives after a sign-out and a new sign-in', async () => {
+    const held: ServerResponse[] = [];
+    st.on('/sync', (_b, res) => held.push(res));
+    const run = sync();
+    await until(() => held.length === 1);
+    const next = freshState(S);
+    next.auth = { token: 't2', name: 'أخرى', user: 'other' };
+    setState(next);
+    json(held[0]!, 200, { seq: 9, ops: [op(1)], phone: '0599', notes: [{ id: 'n', t: 'x' }] });
+    await run;
+    expect(S.ops).toEqual([]);
+    expect(S.seq).toBe(0);
+    expect(S.phone).toBeUndefined();
+    expect(S.noteQ).toBeUndefined();
+  });
+});
+
+describe('server sequence', () => {
+  it('hold: seq never goes back, nothing is re-uploaded, another exchange follows 2.5 s later', async () => {
+    S.ops = [op(1), op(2)];
+    S.seq = 50;
+    st.on('/sync', (_b, res) => json(res, 200, { seq: 40, hold: true }));
+    await once();
+    expect(S.seq).toBe(50);
+    expect(S.pending).toEqual([]);
+    expect(seen.toasts).toEqual([]);
+    clk.advance(2499);
+    expect(st.of('/sync').length).toBe(1);
+    clk.advance(1);
+    await until(() => st.of('/sync').length === 2);
+  });
+
+  it('a server gone back gets every operation it did not send re-uploaded', async () => {
+    S.ops = [op(1), op(2), op(3)];
+    S.seq = 50;
+    let n = 0;
+    st.on('/sync', (b, res) => json(res, 200, n++ ? { seq: 12 } : { seq: 10, ops: [op(2)] }));
+    await once();
+    expect(seen.toasts).toEqual([MSG_GONE_BACK]);
+    await settle();
+    const second = st.of('/sync')[1]!.body.ops as Op[];
+    expect(second.map((o) => o.id)).toEqual(['o1', 'o3']);
+    expect(S.pending).toEqual([]);
+    expect(S.seq).toBe(12);
+  });
+});
+
+describe('failures', () => {
+  it('offline: no request leaves the device and the indicator counts the pending', async () => {
+    seen.net.up = false;
+    flags.net = false;
+    S.ops = [op(1)];
+    S.pending = ['o1'];
+    let painted = '';
+    syncUi.paintPill = (p) => {
+      painted = p.text;
+    };
+    await once();
+    expect(st.hits).toEqual([]);
+    expect(painted).toBe('بدون إنترنت • 1');
+  });
+
+  it('a server error with internet up shows the server at fault, and the next exchange probes first', async () => {
+    st.on('/sync', (_b, res) => json(res, 500, { error: 'boom' }));
+    await once();
+    expect(flags.srvErr).toBe(true);
+    expect(flags.net).toBe(true);
+    expect(pillState().text).toBe('لا يوجد اتصال بالسيرفر');
+    st.hits.length = 0;
+    st.on('/sync', (_b, res) => json(res, 200, {}));
+    await once();
+    expect(st.hits.map((h) => h.path)).toEqual(['/probe', '/sync']);
+    expect(flags.srvErr).toBe(false);
+  });
+
+  it('the online event clears the failure flags and syncs', async () => {
+    st.on('/sync', (_b, res) => json(res, 200, {}));
+    const { listenNet } = await import('./engine.ts');
+    listenNet();
+    flags.srvErr = true;
+    seen.net.fire(false);
+    expect(flags.net).toBe(false);
+    seen.net.fire(true);
+    await until(() => st.of('/sync').length === 1);
+    expect(flags.srvErr).toBe(false);
+  });
+
+  it('a silent server times out after 20 s (45 s in a first download) and lowers the page size', async () => {
+    st.on('/sync', () => {});
+    S.seq = 10;
+    const run = sync();
+    await until(() => st.of('/sync').length === 1);
+    clk.advance(20000);
+    await run;
+    expect(flags.srvErr).toBe(true);
+
+    flags.srvErr = false;
+    S.seq = 0;
+    flags.bulkPage = 3;
+    flags.dlIdx = 5;
+    const bulk = sync();
+    await until(() => st.of('/sync').length === 2);
+    expect(st.of('/sync')[1]!.body.limit).toBe(DL_STEPS[5]);
+    clk.advance(20000);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(flags.busy).toBe(true);
+    clk.advance(25000);
+    await bulk;
+    expect(flags).toMatchObject({ dlFail: true, dlIdx: 3, bulkPage: 0 });
+  });
+});
+
+describe('401 answers', () => {
+  it.each([...KICK.entries()])('%s signs out with its message, keeping a safety copy', async (kind, msg) => {
+    S.ops = [op(1), op(2)];
+    S.pending = ['o2'];
+    st.on('/sync', (_b, res) => json(res, 401, { error: kind }));
+    await once();
+    expect(S.auth).toBeNull();
+    expect(S.ops).toEqual([]);
+    expect(S.server).toBe(st.url);
+    expect(seen.view).toBe('login');
+    expect(seen.toasts.at(-1)).toBe(msg);
+    expect(mirGet('بقالة')?.ops.map((o) => o.id)).toEqual(['o1', 'o2']);
+    expect(mirGet('بقالة')?.lost).not.toBeNull();
+  });
+
+  it('revoked while the store is full: the data stays and the view-only mode starts', async () => {
+    S.ops = Array.from({ length: 50 }, (_, i) => op(i));
+    seen.store.quota = seen.store.used() + 200;
+    st.on('/sync', (_b, res) => json(res, 401, { error: 'revoked' }));
+    await once();
+    expect(S.auth?.token).toBe('t1');
+    expect(S.ops.length).toBe(50);
+    expect(S.lost).toBeDefined();
+    expect(flags.authErr).toBe(true);
+    expect(seen.toasts.at(-1)).toBe(MSG_KEEP_FAIL);
+    expect(seen.toasts).not.toContain(KICK.get('revoked'));
+    expect(pillState().text).toBe('غير متصل بالحساب');
+  });
+
+  it('an unlisted 401 enters the view-only mode once; a later 200 ends it', async () => {
+    S.ops = [op(1)];
+    st.on('/sync', (_b, res) => json(res, 401, { error: 'no_account' }));
+    await once();
+    await once();
+    expect(seen.toasts).toEqual([MSG_ORPHAN]);
+    expect(S.lost).toBeDefined();
+    expect(S.ops).toEqual([op(1)]);
+    expect(flags.authErr).toBe(true);
+    st.on('/sync', (_b, res) => json(res, 200, {}));
+    await once();
+    expect(S.lost).toBeUndefined();
+    expect(flags.authErr).toBe(false);
+    expect(JSON.parse(seen.store.get('db')!).lost).toBeUndefined();
+  });
+
+  it('a 401 whose error is an inherited name is an unlisted kind', async () => {
+    st.on('/sync', (_b, res) => json(res, 401, { error: 'constructor' }));
+    await once();
+    expect(S.auth?.token).toBe('t1');
+    expect(seen.toasts).toEqual([MSG_ORPHAN]);
+  });
+});
+
+describe('first download', () => {
+  it('fast pages grow 100, 500, 2000, 8000, 10000; redraws on pages 1-6, 9, 12 and the end', async () => {
+    S.seq = 0;
+    let page = 0;
+    const redrawnAt: number[] = [];
+    let last = 0;
+    st.on('/sync', (_b, res) => {
+      if (seen.redraws !== last) {
+        redrawnAt.push(page);
+        last = seen.redraws;
+      }
+      page++;
+      json(res, 200, { seq: page * 10, more: page < 14, ops: [op(`p${page}`)] });
+    });
+    const bars: [number, boolean][] = [];
+    syncUi.dlBar = (n, done) => bars.push([n, done]);
+    expect(dlLoading()).toBe(true);
+    await once();
+    await until(() => page === 14 && !flags.busy);
+    if (seen.redraws !== last) redrawnAt.push(page);
+    const limits = st.of('/sync').map((h) => h.body.limit);
+    expect(limits.slice(0, 6)).toEqual([100, 500, 2000, 8000, 10000, 10000]);
+    expect(redrawnAt).toEqual([1, 2, 3, 4, 5, 6, 9, 12, 14]);
+    expect(bars[0]).toEqual([1, false]);
+    expect(bars.at(-1)).toEqual([14, true]);
+    expect(dlLoading()).toBe(false);
+    expect(flags.dlDoneTok).toBe('t1');
+  });
+
+  it('a slow page lowers the next page by two steps', async () => {
+    S.seq = 0;
+    flags.dlIdx = 4;
+    flags.bulkPage = 2;
+    const held: ServerResponse[] = [];
+    st.on('/sync', (_b, res) => held.push(res));
+    const run = sync();
+    await until(() => held.length === 1);
+    clk.advance(13000);
+    json(held[0]!, 200, { seq: 1, more: true });
+    await run;
+    await until(() => held.length === 2);
+    expect(st.of('/sync')[1]!.body.limit).toBe(DL_STEPS[2]);
+    json(held[1]!, 200, { seq: 2 });
+    await settle();
+  });
+
+  it('no redraw while an overlay is open or on the messages view', async () => {
+    st.on('/sync', (_b, res) => json(res, 200, { seq: 1, ops: [op(1)] }));
+    seen.overlay = true;
+    await once();
+    seen.overlay = false;
+    seen.view = 'msg';
+    st.on('/sync', (_b, res) => json(res, 200, { seq: 2, ops: [op(2)] }));
+    await once();
+    expect(seen.redraws).toBe(0);
+    expect(S.ops.length).toBe(2);
+  });
+});
+
+describe('account fields and notices', () => {
+  it('keeps the last 20 of 25 notices, titles cut to 80, and shows them 150 ms later', async () => {
+    const notes = Array.from({ length: 25 }, (_, i) => ({ id: `n${i}`, t: 'ع'.repeat(100), b: i, ts: 'x' }));
+    st.on('/sync', (_b, res) => json(res, 200, { notes, nts: 99 }));
+    const shown: string[] = [];
+    syncUi.showNote = (n) => shown.push(n.id);
+    await once();
+    expect(S.noteQ?.map((n) => n.id)).toEqual(notes.slice(5).map((n) => n.id));
+    expect(S.noteQ?.[0]).toEqual({ id: 'n5', t: 'ع'.repeat(80), b: '', ts: 0 });
+    expect(S.nts).toBe(99);
+    clk.advance(149);
+    expect(shown).toEqual([]);
+    clk.advance(1);
+    expect(shown).toEqual(['n5']);
+    expect(st.of('/sync').length).toBe(1);
+  });
+
+  it('takes phone, terms, portal, shop and user names; opens the gates when due', async () => {
+    let phoneAsked = 0;
+    let termsAsked = 0;
+    syncUi.phoneGate = () => phoneAsked++;
+    syncUi.termsGate = () => termsAsked++;
+    st.on('/sync', (_b, res) =>
+      json(res, 200, { phone: '', tv: '2020-01-01', portal: false, name: 'بقالة الخير', user: 'khair' }),
+    );
+    await once();
+    expect(S).toMatchObject({ phone: '', tv: '2020-01-01', portal: false });
+    expect(S.auth).toMatchObject({ name: 'بقالة الخير', user: 'khair' });
+    expect(seen.renders).toBe(1);
+    clk.advance(400);
+    expect([phoneAsked, termsAsked]).toEqual([1, 0]);
+    clk.advance(500);
+    expect([phoneAsked, termsAsked]).toEqual([1, 1]);
+  });
+
+  it('heals once per token from the mirror of the shop name', async () => {
+    S.ops = [op(1)];
+    mirPut({ name: 'بقالة', ops: [op(1), op(2), op(3)], lost: null, ts: 1 });
+    st.on('/sync', (b, res) => json(res, 200, { seq: 1 + (b.ops as unknown[]).length }));
+    await once();
+    expect(S.ops.map((o) => o.id)).toEqual(['o1', 'o2', 'o3']);
+    expect(S.healed).toBe('t1');
+    expect(mirGet('بقالة')).toBeUndefined();
+    await settle();
+    expect((st.of('/sync')[1]!.body.ops as Op[]).map((o) => o.id)).toEqual(['o2', 'o3']);
+    expect(S.pending).toEqual([]);
+  });
+
+  it('writes the state only when something changed', async () => {
+    st.on('/sync', (_b, res) => json(res, 200, { seq: 0 }));
+    await once();
+    const writes: string[] = [];
+    const set = seen.store.set.bind(seen.store);
+    seen.store.set = (k, v) => {
+      writes.push(k);
+      return set(k, v);
+    };
+    await once();
+    expect(writes).toEqual([]);
+  });
+
+  it('pending ids with no operation in the log do not chain exchanges', async () => {
+    S.pending = ['ghost'];
+    st.on('/sync', (_b, res) => json(res, 200, {}));
+    await once();
+    await settle();
+    expect(st.of('/sync').length).toBe(1);
+  });
+});
