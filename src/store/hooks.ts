@@ -1,5 +1,6 @@
-// Services of the layers above the store (shell, sync, account switcher). The store calls them
-// through here and never imports those layers; start-up fills them in.
+// Services of the layers above the store (shell, sync). The store calls them through here and never
+// imports those layers; start-up fills them in.
+import { accTouch } from './shop.ts';
 
 export interface AskOptions {
   title?: string;
@@ -28,5 +29,6 @@ export const hooks: Hooks = {
   render: () => {},
   sync: () => {},
   askc: async () => false,
-  accTouch: () => {},
+  // The store's own; a seam so that the account switcher can extend it.
+  accTouch: () => accTouch(),
 };

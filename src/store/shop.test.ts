@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ACC } from './acc.ts';
-import { hooks } from './hooks.ts';
 import { mirGet, mirPut } from './mirror.ts';
-import { accTouch, applyShopName } from './shop.ts';
+import { applyShopName } from './shop.ts';
 import { freshState, S, save, setState } from './state.ts';
 import { kit, opsOf } from './testkit.ts';
 
@@ -15,7 +14,6 @@ function shop(init: Record<string, string> = {}) {
 describe('accTouch', () => {
   it('remembers the signed-in account at each save, not the local mode or nobody', () => {
     const k = shop();
-    hooks.accTouch = accTouch;
     save();
     expect(ACC.list()).toEqual([{ id: 'main', name: 'قديم', user: 'u1', ts: k.clock.now() }]);
     S.auth!.user = '';

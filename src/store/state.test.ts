@@ -69,7 +69,7 @@ describe('chunked saving', () => {
     expect(S.pending).toEqual(['op-0']);
     expect(persisted.log).toBeUndefined();
     save();
-    expect(k.writes).toEqual(['dbo:0', 'dbo:1', 'db']);
+    expect(k.writes).toEqual(['dbo:0', 'dbo:1', 'db', 'accts']);
     const rec = JSON.parse(stored('db')!);
     expect(rec.ops).toBeUndefined();
     expect(rec.chunks).toBe(2);
@@ -156,7 +156,7 @@ describe('dbClear and dbLoad', () => {
     seed(1100);
     save();
     dbClear();
-    expect(k.store.keys()).toEqual([]);
+    expect(k.store.keys()).toEqual(['accts']);
     expect(dbLoad()).toBeUndefined();
     k.writes.length = 0;
     save();

@@ -7,6 +7,7 @@ import { type FakeBridge, fakeBridge } from '../platform/testing/fakeBridge.ts';
 import { type FakeClock, useFakeClock } from '../platform/testing/fakeClock.ts';
 import { initAcc } from './acc.ts';
 import { hooks } from './hooks.ts';
+import { accTouch } from './shop.ts';
 import { loadState } from './state.ts';
 
 export interface Kit {
@@ -40,7 +41,7 @@ export function kit(init: Record<string, string> = {}): Kit {
     render: () => {},
     sync: () => {},
     askc: async () => false,
-    accTouch: () => {},
+    accTouch,
   });
   const restart = () => {
     initAcc();
