@@ -101,7 +101,6 @@ export function WaBox({ numId, bad, onPick }: WaProps) {
           ref={btn}
           aria-haspopup="listbox"
           aria-expanded={open}
-          aria-label={`رمز الدولة: ${row.ar} ${row.prefix}`}
           onClick={waToggle}
         >
           <span class="wa-code">{row.code}</span>
@@ -110,31 +109,36 @@ export function WaBox({ numId, bad, onPick }: WaProps) {
           </span>
           {ic('chev-d')}
         </button>
-        <input
-          ref={num}
-          id={numId}
-          name="wa"
-          type="tel"
-          inputMode="tel"
-          dir="ltr"
-          maxLength={20}
-          placeholder="599123456"
-          autoComplete="tel-national"
-          aria-invalid={bad}
-        />
+        <div class="fld-box">
+          <input
+            ref={num}
+            id={numId}
+            name="wa"
+            type="tel"
+            inputMode="tel"
+            dir="ltr"
+            maxLength={20}
+            placeholder="599123456"
+            autoComplete="tel-national"
+            aria-invalid={bad}
+          />
+        </div>
       </div>
       <div class="wa-pop" ref={pop} hidden={!open}>
-        <input
-          ref={search}
-          class="wa-search"
-          type="search"
-          placeholder="اكتب البلد · Country or code"
-          aria-label="اكتب البلد · Country or code"
-          autoComplete="off"
-          onInput={waFilter}
-          onKeyDown={waKey}
-        />
-        <div class="wa-list" role="listbox" ref={list} aria-label="رمز الدولة">
+        <div class="fld-box">
+          {ic('search')}
+          <input
+            ref={search}
+            class="wa-search"
+            type="search"
+            placeholder="اكتب البلد · Country or code"
+            aria-label="اكتب البلد · Country or code"
+            autoComplete="off"
+            onInput={waFilter}
+            onKeyDown={waKey}
+          />
+        </div>
+        <div class="wa-list" role="listbox" ref={list}>
           {open && rows.length === 0 && <p class="wa-none">لا توجد نتائج</p>}
           {rows.map((i) => {
             const c = WA_C[i]!;

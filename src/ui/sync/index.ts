@@ -1,6 +1,6 @@
 // The sync subsystem's visible parts, put into the engine's seams.
-import { syncUi } from '../../sync/index.ts';
-import { anyOverlay, closeAll, V, type ViewName } from '../index.ts';
+import { pill, syncUi } from '../../sync/index.ts';
+import { anyOverlay, closeAll, shellHooks, V, type ViewName } from '../index.ts';
 import { dlBar } from './dlbar.tsx';
 import { phoneGate } from './gate.tsx';
 import { showNote } from './note.tsx';
@@ -12,6 +12,8 @@ export { dlBar, dlText } from './dlbar.tsx';
 export { PILL_HOST, PillView, paintPill, STATUS_HOST } from './pill.tsx';
 
 export function initSyncUi(): void {
+  // Every drawing of the frame brings a fresh indicator slot: paint it at once.
+  shellHooks.afterDraw.push(pill);
   syncUi.paintPill = paintPill;
   syncUi.dlBar = dlBar;
   syncUi.showNote = showNote;
