@@ -171,7 +171,7 @@ function CustPage() {
       <button type="button" class="back" onClick={() => go('home')}>
         {ic('chev-r')}الزبائن
       </button>
-      <div class="card idc">
+      <div class="idc">
         <span class="avatar">{[...c.name.trim()][0] ?? ''}</span>
         <div class="idc-m">
           <b class="idc-n">{c.name}</b>
@@ -190,10 +190,10 @@ function CustPage() {
       </div>
       <BalanceBox c={c} />
       <div class="acts">
-        <button type="button" class={`btn act-d ${tc('debt')}`} onClick={() => tx(1)}>
+        <button type="button" class="btn btn-debt act-d" onClick={() => tx(1)}>
           {ic('plus')}تسجيل دين
         </button>
-        <button type="button" class={`btn act-p ${tc('pay')}`} onClick={() => tx(-1)}>
+        <button type="button" class="btn btn-pay act-p" onClick={() => tx(-1)}>
           {ic('minus')}تسجيل دفعة
         </button>
         <button type="button" class="btn act-m" onClick={() => msgOpen(c.id)}>
