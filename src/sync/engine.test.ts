@@ -196,7 +196,7 @@ describe('server sequence', () => {
     S.ops = [op(1), op(2), op(3)];
     S.seq = 50;
     let n = 0;
-    st.on('/sync', (b, res) => json(res, 200, n++ ? { seq: 12 } : { seq: 10, ops: [op(2)] }));
+    st.on('/sync', (_b, res) => json(res, 200, n++ ? { seq: 12 } : { seq: 10, ops: [op(2)] }));
     await once();
     expect(seen.toasts).toEqual([MSG_GONE_BACK]);
     await settle();
