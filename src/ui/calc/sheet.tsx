@@ -234,7 +234,9 @@ function Sheet({ s }: { s: Calc }) {
         </button>
       </div>
       <div class={`calc-disp${s.hint ? ' err' : ''}`} key={s.hint ? `h${s.shake}` : 'd'} dir="ltr">
-        <div class="calc-sub">{s.hint || (terms > 1 ? `المجموع ${fmt(total)}` : '')}</div>
+        <div class="calc-sub" dir="rtl">
+          {s.hint || (terms > 1 ? `المجموع ${fmt(total)}` : '')}
+        </div>
         <div class="calc-expr">{calcShow(s.expr)}</div>
         {c && total > 0 && (
           <div class="calc-after" dir="rtl">
@@ -279,13 +281,13 @@ function Sheet({ s }: { s: Calc }) {
       </div>
       <div class="calc-save">
         {s.sign >= 0 && (
-          <button type="button" class={`btn calc-debt ${tc('debt')}`} onClick={() => void calcSave(1)}>
+          <button type="button" class="btn btn-debt calc-debt" onClick={() => void calcSave(1)}>
             {ic('plus')}
             دين
           </button>
         )}
         {s.sign <= 0 && (
-          <button type="button" class={`btn calc-pay ${tc('pay')}`} onClick={() => void calcSave(-1)}>
+          <button type="button" class="btn btn-pay calc-pay" onClick={() => void calcSave(-1)}>
             {ic('minus')}
             دفعة
           </button>

@@ -152,7 +152,7 @@ describe('the quick entry panel', () => {
     const amt = open();
     for (const bad of ['', 'abc', '0', '-5', '1000000001']) {
       amt.value = bad;
-      click(q('.panel .t-debt'));
+      click(q('.panel .btn-debt'));
       expect(k.toast()).toBe('اكتب مبلغًا صحيحًا');
     }
     expect(k.added()).toHaveLength(0);
@@ -172,7 +172,7 @@ describe('the quick entry panel', () => {
   it('records a payment with its sign', () => {
     const k = uiKit([custOp('a', 'سامي'), txnOp('a', 50)]);
     open().value = '20.555';
-    click(q('.panel .t-pay'));
+    click(q('.panel .btn-pay'));
     expect(lastTxn(k)).toMatchObject({ amt: -20.56, note: '' });
     expect(k.toast()).toBe('تم تسجيل دفعة 20.56 على سامي');
     expect(ledger().cust.get('a')?.bal).toBe(29.44);
@@ -181,7 +181,7 @@ describe('the quick entry panel', () => {
   it('asks before a debt over the limit and records only on yes', async () => {
     const k = uiKit([custOp('a', 'سامي', { limit: 100 }), txnOp('a', 90)]);
     open().value = '20';
-    click(q('.panel .t-debt'));
+    click(q('.panel .btn-debt'));
     expect(q('#overlays .ask-m')?.textContent).toBe(
       'هذا الدين سيرفع حساب سامي إلى 110 وهو أكثر من حده الأعلى 100. هل تريد المتابعة؟',
     );
@@ -189,7 +189,7 @@ describe('the quick entry panel', () => {
     confirmNo();
     await tick();
     expect(k.added()).toHaveLength(0);
-    click(q('.panel .t-debt'));
+    click(q('.panel .btn-debt'));
     confirmYes();
     await tick();
     expect(lastTxn(k)).toMatchObject({ amt: 20 });
@@ -224,7 +224,7 @@ describe('the quick entry panel', () => {
     const k = uiKit([custOp('a', 'سامي')]);
     open().value = '5';
     S.lost = { at: 1 };
-    click(q('.panel .t-debt'));
+    click(q('.panel .btn-debt'));
     expect(k.toast()).toBe(LOST_MSG);
     expect(k.added()).toHaveLength(0);
   });

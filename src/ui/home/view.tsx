@@ -269,7 +269,7 @@ function Panel({ c, calc }: { c: Customer; calc: boolean }) {
   return (
     <div class="panel">
       {calc ? (
-        <button type="button" class="btn panel-calc" onClick={() => calcOpen(c.id, 0)}>
+        <button type="button" class="btn btn-pri panel-calc" onClick={() => calcOpen(c.id, 0)}>
           {ic('coins')}
           فتح الحاسبة
         </button>
@@ -293,11 +293,11 @@ function Panel({ c, calc }: { c: Customer; calc: boolean }) {
             <input name="note" class="panel-note" maxLength={NOTE_MAX} placeholder="ملاحظة (اختياري)" />
           </div>
           <div class="panel-row">
-            <button type="button" class={`btn ${tc('debt')}`} onClick={() => void quick(1)}>
+            <button type="button" class="btn btn-debt" onClick={() => void quick(1)}>
               {ic('plus')}
               دين
             </button>
-            <button type="button" class={`btn ${tc('pay')}`} onClick={() => void quick(-1)}>
+            <button type="button" class="btn btn-pay" onClick={() => void quick(-1)}>
               {ic('minus')}
               دفعة
             </button>
@@ -305,11 +305,11 @@ function Panel({ c, calc }: { c: Customer; calc: boolean }) {
         </>
       )}
       <div class="panel-row">
-        <button type="button" class="btn-soft" onClick={() => msgOpen(c.id)}>
+        <button type="button" class="btn" onClick={() => msgOpen(c.id)}>
           {ic('chat')}
           إرسال رسالة
         </button>
-        <button type="button" class="btn-soft" onClick={() => open_(c.id)}>
+        <button type="button" class="btn" onClick={() => open_(c.id)}>
           {ic('note')}
           فتح سجل الزبون
         </button>
