@@ -180,7 +180,7 @@ describe.each(BACKENDS)('fuzz on %s', (kind) => {
       const r = await fetch(s.url + q.path, {
         method: 'POST',
         headers: q.type ? { 'content-type': q.type } : {},
-        body: q.body,
+        body: typeof q.body === 'string' ? q.body : new Uint8Array(q.body),
         signal: ctl.signal,
       });
       if (r.status >= 500) bad.push(`${r.status} ${q.path} ${q.body.toString().slice(0, 200)}`);

@@ -168,3 +168,26 @@ export function custOp(cid: string, name: string, phone: string, id = `oc${++opN
 export function syncBody(token: string, ops: unknown[] = [], over: Record<string, unknown> = {}) {
   return { token, since: 0, ops, limit: 2000, ver: 0, nts: 0, ...over };
 }
+
+/** A fresh, empty PostgreSQL database on the test cluster, as a separate process would use it. */
+export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const { default: pg } = await import('pg');
+  const name = `t_${randomId(6)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '')}_${Date.now() % 1e6}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(PG_URL);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: PG_URL });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
