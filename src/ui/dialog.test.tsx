@@ -50,7 +50,7 @@ describe('dlg', () => {
     const seen: string[] = [];
     dlg('زبون جديد', form(), (d) => {
       seen.push(d.val('name'));
-      if (seen.length === 1) return 'اكتب اسم الزبون';
+      return seen.length === 1 ? 'اكتب اسم الزبون' : undefined;
     });
     type('name', 'أبو محمد');
     btn('حفظ').click();
@@ -75,6 +75,7 @@ describe('dlg', () => {
           d.setLabel('تأكيد');
           return 'تحذير';
         }
+        return undefined;
       },
       'تسجيل الدين',
     );

@@ -280,18 +280,20 @@ export function Switch2({ name, opts, value, label, onChange }: Switch2Props) {
   return (
     <fieldset class="sw2">
       {label && <legend>{label}</legend>}
-      {opts.map(([v, text]) => (
-        <label key={v}>
-          <input
-            type="radio"
-            name={name}
-            value={v}
-            defaultChecked={v === chosen}
-            onChange={(e) => onChange?.(e.currentTarget.value)}
-          />
-          <span>{text}</span>
-        </label>
-      ))}
+      <div class="sw2-o">
+        {opts.map(([v, text]) => (
+          <label key={v}>
+            <input
+              type="radio"
+              name={name}
+              value={v}
+              defaultChecked={v === chosen}
+              onChange={(e) => onChange?.(e.currentTarget.value)}
+            />
+            <span>{text}</span>
+          </label>
+        ))}
+      </div>
     </fieldset>
   );
 }
