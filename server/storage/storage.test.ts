@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BACKENDS, type Fresh, freshStorage } from '../testing.ts';
+import type { Account, QrLink, Storage } from './types.ts';
+
+const op = (id: string) => ({ id, body: JSON.stringify({ id, type: 'del', d: { ref: 'x' }, ts: 1 }) });
+
+async function account(s: Storage, user: string): Promise<Account> {
+  const a = await s.createAccount({
+    user,
+    name: 'Shop',
+    phone: '0599',
+    wa: '+970599',
+    pw: 'h',
+    tv: '',
+    created: 1,
+  });
+  if (a === 'taken') throw new Error('taken');
+  return a;
+}
+
+describe.each(BACKENDS)('storage on %s', (kind) => {
+  let f: Fresh;
+  afterEach(async () => {
+    await f.dispose();
+  });
+
+  it('creates accounts once per user name and keeps their defaults', async () => {
+    f = await freshStorage(kind);
+    const a = await account(f.storage, 'amal');
+    expect(a).toMatchObject({ user: 'amal', portal: true, suspended: false, seq: 0, tv: '' });
+    expect(await f.storage.createAccount({ ...a, user: 'amal' })).toBe('taken');
+    expect(await f.storage.accountByUser('__proto__')).toBeUndefined();
+    await account(f.storage, '__proto__');
+    expect((await f.storage.accountByUser('__proto__'))?.user).toBe('__proto__');
+  });
+
+  it('numbers concurrent appends from two handles without gaps or doubles', async () => {
+    f = await freshStorage(kind);
+    const other = await f.second();
+    const a = await account(f.storage, 'busy');
+    const req = (ids: string[]) => ({ account: a.id, ops: ids.map(op), since: 0, limit: 1, nts: 0 });
+    const batches = Array.from({ length: 20 }, (_, i) =>
+      Array.from({ length: 30 }, (_, j) => `o${(i * 30 + j) % 500}`),
+    );
+    await Promise.all(batches.map((b, i) => (i % 2 ? other : f.storage).sync(req(b))));
+    const all = (await f.storage.allOps(a.id)).map((b) => JSON.parse(b).id as string);
+    expect(all).toHaveLength(500);
+    expect(new Set(all).size).toBe(500);
+    expect((await f.storage.account(a.id))?.seq).toBe(500);
+    const page = await f.storage.sync({ account: a.id, ops: [], since: 499, limit: 10, nts: 0 });
+    expect(page).toMatchObject({ seq: 500, more: false, added: 0 });
+    expect(page.bodies).toHaveLength(1);
+  });
+
+  it('changes a linking code only from the state it expects', async () => {
+    f = await freshStorage(kind);
+    const q: QrLink = {
+      sid: 'abcdefghijklmnopqrstuv',
+      poll: 'p',
+      num: '42',
+      created: 1,
+      exp: 2,
+      state: 'wait',
+      account: 0,
+      tries: 3,
+      label: 'l',
+      ip: 'i',
+      who: '',
+    };
+    await f.storage.qrCreate(q);
+    const both = await Promise.all([
+      f.storage.qrUpdate(q.sid, q, { state: 'scanned', account: 1 }),
+      f.storage.qrUpdate(q.sid, q, { state: 'scanned', account: 2 }),
+    ]);
+    expect(both.filter(Boolean)).toHaveLength(1);
+    expect(await f.storage.qrUpdate(q.sid, q, { state: 'approved' })).toBe(false);
+    await f.storage.qrSweep(10);
+    expect(await f.storage.qrGet(q.sid)).toBeUndefined();
+  });
+
+  it('tells the listeners of another handle about changes, once per change', async () => {
+    f = await freshStorage(kind);
+    const other = await f.second();
+    const heard: (number | '*')[] = [];
+    other.onChange((acc) => heard.push(acc));
+    const a = await account(f.storage, 'loud');
+    await f.storage.sync({ account: a.id, ops: [op('a'), op('b'), op('c')], since: 0, limit: 10, nts: 0 });
+    await f.storage.sync({ account: a.id, ops: [op('a')], since: 0, limit: 10, nts: 0 });
+    await f.storage.addNotice('*', 't', 'b', 5);
+    const end = Date.now() + 2000;
+    while (heard.length < 2 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(heard).toEqual([a.id, '*']);
+  });
+
+  it('runs its migrations once: a second open keeps the data', async () => {
+    f = await freshStorage(kind);
+    await account(f.storage, 'kept');
+    const again = await f.second();
+    expect((await again.accountByUser('kept'))?.user).toBe('kept');
+  });
+});
