@@ -1,0 +1,229 @@
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useBridge } from '../platform/bridge.ts';
+import { type FakeBridge, fakeBridge } from '../platform/testing/fakeBridge.ts';
+import { type FakeClock, useFakeClock } from '../platform/testing/fakeClock.ts';
+import { S } from '../store/index.ts';
+import { flags } from './engine.ts';
+import { syncUi } from './hooks.ts';
+import { json, type Scene, type Stub, signedIn, stub, until } from './testkit.ts';
+import {
+  noteOk,
+  pushSend,
+  pushSetup,
+  resetWatch,
+  showNotes,
+  startTimers,
+  stopWatch,
+  watch,
+  watching,
+} from './watch.ts';
+
+let st: Stub;
+let clk: FakeClock;
+let seen: Scene;
+let br: FakeBridge;
+let streams: ServerResponse[];
+let START = 0;
+
+const pause = (ms = 40) => new Promise((r) => setTimeout(r, ms));
+
+beforeAll(async () => {
+  st = await stub();
+  clk = useFakeClock();
+  START = clk.now();
+  br = fakeBridge();
+  useBridge(br);
+  startTimers();
+});
+afterAll(async () => {
+  stopWatch();
+  await st.close();
+});
+beforeEach(() => {
+  resetWatch();
+  st.hits.length = 0;
+  seen = signedIn(st.url);
+  streams = [];
+  st.on('/sync', (_b, res) => json(res, 200, {}));
+  st.on('/watch', (_b, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/plain' });
+    res.write('\n');
+    streams.push(res);
+  });
+});
+
+/** Moves the clock just past the next 8-second tick, so that a test has a tick's time to itself. */
+async function toTick(): Promise<void> {
+  clk.advance(8000 - ((clk.now() - START) % 8000));
+  await idle();
+  stopWatch();
+  await pause(20);
+  st.hits.length = 0;
+  streams.length = 0;
+}
+
+const syncs = () => st.of('/sync').length;
+const watches = () => st.of('/watch').length;
+const idle = () => until(() => !flags.busy);
+
+describe('the watch stream', () => {
+  it('starts one exchange per "sync" line that finds the engine idle', async () => {
+    st.on('/sync', (_b, res) => setTimeout(() => json(res, 200, {}), 30));
+    watch();
+    watch();
+    await until(() => streams.length === 1);
+    expect(watches()).toBe(1);
+    streams[0]!.write('sync\nsync\n');
+    await until(() => syncs() === 1);
+    await idle();
+    expect(syncs()).toBe(1);
+  });
+
+  it('joins a line split across chunks, trims blanks, and ignores any other line', async () => {
+    watch();
+    await until(() => streams.length === 1);
+    const w = streams[0]!;
+    w.write('sy');
+    await pause();
+    expect(syncs()).toBe(0);
+    w.write('nc\n');
+    await until(() => syncs() === 1);
+    await idle();
+    w.write('  sync \t\n');
+    await until(() => syncs() === 2);
+    await idle();
+    w.write('syncx\n\nok\n');
+    await pause();
+    expect(syncs()).toBe(2);
+  });
+
+  it('reconnects after 1 s, then 2 s while it fails, and 1 s after a stream that ended', async () => {
+    await toTick();
+    let n = 0;
+    st.on('/watch', (_b, res) => {
+      if (n++ < 2) return json(res, 503, {});
+      res.writeHead(200);
+      res.end('\n');
+    });
+    watch();
+    await until(() => watches() === 1 && !watching());
+    for (const [wait, count] of [
+      [1000, 2],
+      [2000, 3],
+      [1000, 4],
+    ] as const) {
+      clk.advance(wait - 1);
+      await pause(10);
+      expect(watches()).toBe(count - 1);
+      clk.advance(1);
+      await until(() => watches() === count && !watching());
+    }
+  });
+
+  it('a 401 on the watch starts a sync', async () => {
+    st.on('/watch', (_b, res) => json(res, 401, { error: 'revoked' }));
+    st.on('/sync', (_b, res) => json(res, 401, { error: 'revoked' }));
+    watch();
+    await until(() => S.auth === null);
+    expect(seen.view).toBe('login');
+  });
+
+  it('the tick cancels a watch silent for 60 s and opens a new one', async () => {
+    await toTick();
+    watch();
+    await until(() => streams.length === 1);
+    for (let i = 0; i < 7; i++) {
+      clk.advance(8000);
+      await idle();
+    }
+    expect(watches()).toBe(1);
+    clk.advance(8000);
+    await until(() => !watching());
+    clk.advance(1000);
+    await until(() => watches() === 2);
+  });
+
+  it('hidden: no watch and no tick; visible again: a sync and a watch at once', async () => {
+    watch();
+    await until(() => streams.length === 1);
+    br.app.setActive(false);
+    expect(watching()).toBe(false);
+    clk.advance(16000);
+    await pause();
+    expect([syncs(), watches()]).toEqual([0, 1]);
+    br.app.setActive(true);
+    await until(() => syncs() === 1 && watches() === 2);
+  });
+});
+
+describe('notices', () => {
+  const q = (...ids: string[]) => ids.map((id) => ({ id, t: `عنوان ${id}`, b: '', ts: 0 }));
+
+  it('shows one at a time in queue order, waits for overlays and the messages view', () => {
+    S.noteQ = q('a', 'b', 'c');
+    const shown: [string, number][] = [];
+    let close = () => {};
+    syncUi.showNote = (n, others, onClose) => {
+      shown.push([n.id, others]);
+      close = onClose;
+    };
+    seen.overlay = true;
+    showNotes();
+    seen.overlay = false;
+    seen.view = 'msg';
+    clk.advance(4000);
+    expect(shown).toEqual([]);
+    seen.view = 'home';
+    clk.advance(4000);
+    expect(shown).toEqual([['a', 2]]);
+    expect(noteOk(2)).toBe('حسنًا (2 إشعار آخر)');
+    expect(noteOk(0)).toBe('حسنًا');
+    showNotes();
+    close();
+    close();
+    expect(S.noteQ.map((n) => n.id)).toEqual(['b', 'c']);
+    clk.advance(249);
+    expect(shown.length).toBe(1);
+    clk.advance(1);
+    expect(shown).toEqual([
+      ['a', 2],
+      ['b', 1],
+    ]);
+  });
+});
+
+describe('push', () => {
+  beforeEach(() => {
+    Object.assign(br.push, { registered: 0, channels: [], events: undefined });
+  });
+
+  it('a refused permission asks once and registers nothing', async () => {
+    br.push.permission = 'prompt';
+    br.push.grant = 'denied';
+    pushSetup();
+    await pause();
+    pushSetup();
+    await pause();
+    expect(br.push.permission).toBe('denied');
+    expect(br.push.registered).toBe(0);
+    expect(st.of('/push/register')).toEqual([]);
+  });
+
+  it('registers the token pair once, and a push message wakes the sync', async () => {
+    br.push.permission = 'granted';
+    st.on('/push/register', (_b, res) => json(res, 200, { ok: true }));
+    pushSetup();
+    await until(() => br.push.registered === 1);
+    expect(br.push.channels).toEqual([
+      { id: 'admin', name: 'الإشعارات', description: 'إشعارات التطبيق', importance: 5, visibility: 1 },
+    ]);
+    br.push.events!.onToken('fcm-1');
+    await until(() => S.fcmFor === 't1:fcm-1');
+    expect(st.of('/push/register').map((h) => h.body)).toEqual([{ token: 't1', fcm: 'fcm-1' }]);
+    await pushSend();
+    expect(st.of('/push/register').length).toBe(1);
+    br.push.events!.onMessage();
+    await until(() => syncs() === 1);
+  });
+});
