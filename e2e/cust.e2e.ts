@@ -55,6 +55,7 @@ async function addCustomer(
   phone: string,
   limit: string,
   ob: string,
+  shotName = '',
 ): Promise<void> {
   await page.getByRole('button', { name: 'زبون جديد' }).click();
   const d = sheet(page);
@@ -63,6 +64,7 @@ async function addCustomer(
   await d.locator('input[name="cpw"]').fill('123456');
   await d.locator('input[name="limit"]').fill(limit);
   await d.locator('input[name="ob"]').fill(ob);
+  if (shotName) await shot(page, shotName);
   await d.getByRole('button', { name: 'إضافة الزبون' }).click();
   await closed(page);
 }
@@ -82,7 +84,7 @@ describe('the customer page', () => {
     // Start yesterday: the opening balance and one debt fall on the day before.
     await page.clock.install({ time: Date.now() - day });
     await signedIn(page);
-    await addCustomer(page, 'أبو سامي <b>', '0599 111 222', '100', '50');
+    await addCustomer(page, 'أبو سامي <b>', '0599 111 222', '100', '50', 'cust-new');
     await page.locator('.home .card-name', { hasText: 'أبو سامي' }).click();
     await page.locator('.cust').waitFor();
     expect(await page.locator('.hdr h1').textContent()).toBe('أبو سامي <b>');
@@ -132,8 +134,9 @@ describe('the customer page', () => {
       'الرصيد بعدها عليه 50',
     ]);
     expect(await texts(page, '.tots b')).toEqual(['130', '25', '5']);
+    await page.locator('.toast.on').waitFor({ state: 'detached' });
     await shot(page, 'cust');
-    await page.locator('.dgrp').first().scrollIntoViewIfNeeded();
+    await page.locator('.hist-h').evaluate((e) => window.scrollBy(0, e.getBoundingClientRect().top - 80));
     await shot(page, 'cust-history');
     await ctx.close();
   });

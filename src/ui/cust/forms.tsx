@@ -95,7 +95,7 @@ function LimitField({ value }: { value?: string }) {
   );
 }
 
-function NameField({ d, value }: { d: Dlg; value?: string }) {
+function NameField({ value, onInput }: { value?: string; onInput?: () => void }) {
   return (
     <Field
       label="اسم الزبون"
@@ -105,7 +105,7 @@ function NameField({ d, value }: { d: Dlg; value?: string }) {
       placeholder="مثال: أبو محمد"
       defaultValue={value}
       autoComplete="off"
-      onInput={() => nmPrev(d)}
+      onInput={onInput}
     />
   );
 }
@@ -127,13 +127,13 @@ export function newCust(prefill: { name?: string; phone?: string } = {}): void {
     'زبون جديد',
     (d) => (
       <>
-        <NameField d={d} value={prefill.name} />
+        <NameField value={prefill.name} onInput={() => nmPrev(d)} />
         <PHONE_ROW value={prefill.phone} />
         <PW_FLD has={false} />
         <LimitField />
         <div class="fld ob">
-          <span class="fld-l">الرصيد الأولي (اختياري)</span>
           <Switch2
+            label="الرصيد الأولي (اختياري)"
             name="obSign"
             opts={[
               ['1', 'دين عليه'],
@@ -166,6 +166,8 @@ export function newCust(prefill: { name?: string; phone?: string } = {}): void {
       }
       const err = pwErr(d, phone, portalReq());
       if (err) return err;
+      // The view-only mode may have begun while the dialog was open.
+      if (refused()) return undefined;
       const id = uid();
       const limit = readLimit(d);
       V.q = '';
@@ -235,9 +237,9 @@ export function editCust(): void {
   const has = !!cpwGet(cid);
   dlg(
     'تعديل بيانات الزبون',
-    (d) => (
+    () => (
       <>
-        <NameField d={d} value={c.name} />
+        <NameField value={c.name} />
         <PHONE_ROW value={c.phone ?? ''} />
         <PW_FLD has={has} />
         <LimitField value={c.limit > 0 ? String(c.limit) : ''} />
@@ -249,6 +251,7 @@ export function editCust(): void {
       const phone = phoneOf(d);
       const err = pwErr(d, phone, portalReq() && !cpwGet(cid));
       if (err) return err;
+      if (refused()) return undefined;
       const pw = pwOf(d);
       if (pw) void portalSet(cid, pw);
       addOp('cust', custPayload(cid, name, phone, readLimit(d)));
