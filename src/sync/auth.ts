@@ -1,6 +1,6 @@
 // The request side of sign-in, registration and sign-out. The forms are drawn by the screens; they
 // hand their fields here and show what comes back in their error line.
-import { cleanName, dropCache, normPhone, PW_RULES, pwFails, unameWhy, waNumber } from '../core/index.ts';
+import { cleanName, normPhone, PW_RULES, pwFails, unameWhy, waNumber } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
 import { ACC, archive, dbClear, freshState, hooks, offerMirrors, S, save, setState } from '../store/index.ts';
 import { api } from './api.ts';
@@ -134,7 +134,6 @@ export async function signIn(
     else if (create) next.phone = phone;
     next.serverOk = true;
     setState(next);
-    dropCache();
     resetDownload();
     save();
     flags.authErr = false;
@@ -201,7 +200,6 @@ export async function logout(): Promise<void> {
     return;
   }
   setState(freshState(S));
-  dropCache();
   flags.authErr = false;
   resetDownload();
   syncUi.resetHome();

@@ -1,7 +1,7 @@
 // The sync engine: one exchange with the server at a time, uploading pending operations and
 // downloading what the server holds beyond the device's sequence number, in pages that adapt to
 // the network during a first download. It also sorts every failure into the indicator's states.
-import { dropCache, LOST_MSG } from '../core/index.ts';
+import { LOST_MSG } from '../core/index.ts';
 import type { Op } from '../core/types.ts';
 import { clock } from '../platform/clock.ts';
 import { network } from '../platform/net.ts';
@@ -358,7 +358,6 @@ export function forceLogout(msg: string): void {
   dbClear();
   syncUi.closeAll();
   setState(freshState(S));
-  dropCache();
   flags.authErr = false;
   resetDownload();
   syncUi.resetHome();

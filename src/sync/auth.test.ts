@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Op } from '../core/index.ts';
+import { type FakeClock, useFakeClock } from '../platform/testing/fakeClock.ts';
+import { ACC, freshState, hooks, mirGet, S, setState } from '../store/index.ts';
+import {
+  AUTH_FAIL,
+  AUTH_NET,
+  type AuthFields,
+  logout,
+  logoutQuestion,
+  MSG_LOGOUT_KEEP,
+  signIn,
+} from './auth.ts';
+import { syncUi } from './hooks.ts';
+import { json, type Scene, type Stub, signedIn, stub, until } from './testkit.ts';
+
+let st: Stub;
+let seen: Scene;
+let clk: FakeClock;
+
+const good: Required<AuthFields> = {
+  shop: '  بقالة   النور ',
+  phone: '0599 123 456',
+  wa: '0599123456',
+  waPrefix: '+970',
+  user: 'Nour_Shop',
+  password: 'Tamr2026pass',
+  confirm: 'Tamr2026pass',
+};
+
+beforeAll(async () => {
+  st = await stub();
+  clk = useFakeClock();
+});
+afterAll(() => st.close());
+beforeEach(() => {
+  st.hits.length = 0;
+  seen = signedIn(st.url);
+  setState(freshState({ server: st.url, serverOk: true }));
+  st.on('/sync', (_b, res) => json(res, 200, {}));
+});
+
+describe('sign-in and registration', () => {
+  it.each<[string, Partial<AuthFields>, string, string | undefined]>([
+    ['no shop name', { shop: '  ' }, 'اكتب اسم السوبر ماركت', undefined],
+    ['a bad phone', { phone: '12ab' }, 'اكتب رقم جوال صحيح (من 7 إلى 15 رقمًا)', undefined],
+    ['a blank WhatsApp', { wa: ' ' }, 'رقم الواتساب إلزامي، اكتبه بعد اختيار رمز الدولة', 'wa'],
+    ['a short WhatsApp', { wa: '12' }, 'رقم الواتساب غير صحيح، اكتبه بدون رمز الدولة أو معه (+)', 'wa'],
+    ['no user name', { user: ' ' }, 'اكتب اسم المستخدم', undefined],
+    ['a short shop name', { shop: 'اب' }, 'اسم السوبر ماركت لا يقل عن 3 أحرف', undefined],
+    ['a user name with "..', { user: 'a..b' }, 'لا يمكن وضع نقطتين متتاليتين في اسم المستخدم', undefined],
+    [
+      'a weak password',
+      { password: '12345678', confirm: '12345678' },
+      'كلمة المرور لا تحقق الشروط: تحتوي على حرف ورقم، ليست كلمة شائعة مثل 12345678',
+      'pw',
+    ],
+    [
+      'a password like the user name',
+      { password: 'nour_shop12', confirm: 'nour_shop12' },
+      'كلمة المرور لا تحقق الشروط: لا تشبه اسم السوبر ماركت',
+      'pw',
+    ],
+    ['a different confirmation', { confirm: 'Tamr2026pasS' }, 'كلمتا المرور غير متطابقتين', 'confirm'],
+  ])('registration refuses %s before any request', async (_, over, error, field) => {
+    const r = await signIn({ create: true, fields: { ...good, ...over } });
+    expect(r).toEqual({ ok: false, error, field });
+    expect(st.hits).toEqual([]);
+  });
+
+  it('sign-in refuses an empty password and an account already on the device', async () => {
+    expect((await signIn({ create: false, fields: { user: 'x', password: '' } })).error).toBe(
+      'اكتب كلمة المرور',
+    );
+    const other = ACC.add();
+    ACC.activate(other);
+    // Remember the account in the other slot, as its own run would have.
+    const reg = JSON.parse(seen.store.get('accts')!);
+    reg.list[0].name = 'بقالة أخرى';
+    reg.list[0].user = 'Khair  Shop';
+    seen.store.set('accts', JSON.stringify(reg));
+    const { initAcc } = await import('../store/index.ts');
+    seen.store.set('accAct', 'main');
+    initAcc();
+    const r = await signIn({ create: false, fields: { user: ' khair   shop ', password: 'x' } });
+    expect(r.error).toBe('هذا الحساب مضاف مسبقًا على الجهاز، بدّل إليه من قائمة الحسابات');
+    expect(st.hits).toEqual([]);
+  });
+
+  it('sends the cleaned fields and fills a fresh state from the answer', async () => {
+    S.ops.push({ id: 'old', type: 'cust', d: {}, ts: 1 });
+    st.on('/create', (_b, res) => json(res, 200, { token: 'tk', name: 'بقالة النور' }));
+    let busy = 0;
+    const r = await signIn({ create: true, fields: good }, () => busy++);
+    expect(r.ok).toBe(true);
+    expect(busy).toBe(1);
+    expect(st.of('/create')[0]!.body).toEqual({
+      name: 'بقالة النور',
+      username: 'nour_shop',
+      phone: '0599123456',
+      wa: '+970599123456',
+      code: 'Tamr2026pass',
+      terms: '2026-12-17',
+    });
+    expect(S).toMatchObject({
+      auth: { token: 'tk', name: 'بقالة النور', user: 'nour_shop' },
+      phone: '0599123456',
+      ops: [],
+      server: st.url,
+      serverOk: true,
+    });
+    expect(seen.view).toBe('home');
+    await until(() => st.of('/sync').length === 1);
+
+    st.on('/login', (_b, res) => json(res, 200, { token: 'tk2', name: 'X', user: 'srv_user', phone: 5 }));
+    setState(freshState(S));
+    await signIn({ create: false, fields: { user: '  Nour_Shop ', password: 'p' } });
+    expect(st.of('/login')[0]!.body).toEqual({ username: 'Nour_Shop', code: 'p' });
+    expect(S.auth?.user).toBe('srv_user');
+    expect(S.phone).toBeUndefined();
+  });
+
+  it.each<[string, number, unknown, string]>([
+    [
+      'an error code over the status',
+      409,
+      { error: 'weak_password' },
+      'السيرفر رفض كلمة المرور، اختر كلمة أقوى',
+    ],
+    ['a suspended account', 403, { error: 'suspended' }, 'الحساب موقوف مؤقتًا، تواصل مع الإدارة'],
+    ['a taken user name', 409, {}, 'اسم المستخدم مستخدم، اختر اسمًا آخر'],
+    ['too many attempts', 429, 'slow down', 'محاولات كثيرة، انتظر دقيقة ثم أعد المحاولة'],
+    ['a 200 without a token', 200, { name: 'x' }, AUTH_FAIL],
+    ['an unknown code', 400, { error: 'toString' }, AUTH_FAIL],
+  ])('maps %s to its message', async (_, status, body, msg) => {
+    st.on('/create', (_b, res) => json(res, status, body));
+    expect((await signIn({ create: true, fields: good })).error).toBe(msg);
+    expect(S.auth).toBeNull();
+  });
+
+  it('a server that does not answer gives the network message', async () => {
+    st.on('/login', () => {});
+    const run = signIn({ create: false, fields: { user: 'u', password: 'p' } });
+    await until(() => st.of('/login').length === 1);
+    clk.advance(10000);
+    expect((await run).error).toBe(AUTH_NET);
+  });
+});
+
+describe('sign-out', () => {
+  const op = (i: number): Op => ({ id: `o${i}`, type: 'cust', d: { id: `c${i}`, name: 'ز' }, ts: i });
+
+  beforeEach(() => {
+    S.auth = { token: 't1', name: 'بقالة', user: 'owner' };
+    S.ops = [op(1), op(2)];
+  });
+
+  it('asks the question that fits the case', () => {
+    expect(logoutQuestion(undefined)).toBe('تسجيل الخروج؟ تبقى نسخة من بياناتك محفوظة على هذا الجهاز.');
+    expect(logoutQuestion('الخير')).toBe(
+      'تسجيل الخروج من هذا الحساب والانتقال إلى «الخير»؟\nتبقى نسخة من بياناتك محفوظة على هذا الجهاز.',
+    );
+    S.pending = ['o2'];
+    expect(logoutQuestion(undefined)).toMatch(
+      /^تسجيل الخروج؟ .*، وتُرفع للسيرفر عند الدخول أو إنشاء الحساب من جديد\.$/,
+    );
+    expect(logoutQuestion('الخير')).toMatch(/وتُرفع للسيرفر عند الدخول من جديد\.$/);
+  });
+
+  it('declining changes nothing; a failed safety copy stops before clearing anything', async () => {
+    hooks.askc = async () => false;
+    await logout();
+    expect(S.auth?.token).toBe('t1');
+    hooks.askc = async () => true;
+    seen.store.quota = seen.store.used() + 10;
+    await logout();
+    expect(S.auth?.token).toBe('t1');
+    expect(S.ops.length).toBe(2);
+    expect(seen.toasts.at(-1)).toBe(MSG_LOGOUT_KEEP);
+    expect(st.of('/logout')).toEqual([]);
+  });
+
+  it('without another account: safety copy, "/logout", a fresh state on "welcome"', async () => {
+    hooks.askc = async () => true;
+    let reset = 0;
+    syncUi.resetHome = () => reset++;
+    S.pending = ['o2'];
+    await logout();
+    expect(mirGet('بقالة')?.ops.map((o) => o.id)).toEqual(['o1', 'o2']);
+    expect(S).toMatchObject({ auth: null, ops: [], pending: [], server: st.url, serverOk: true });
+    expect(seen.view).toBe('welcome');
+    expect(reset).toBe(1);
+    await until(() => st.of('/logout').length === 1);
+    expect(st.of('/logout')[0]!.body).toEqual({ token: 't1' });
+  });
+
+  it('with another account: waits for "/logout" at most 1200 ms, then switches and restarts', async () => {
+    const other = ACC.add();
+    ACC.activate(other);
+    const reg = JSON.parse(seen.store.get('accts')!);
+    reg.list[0].name = 'الخير';
+    seen.store.set('accts', JSON.stringify(reg));
+    seen.store.set('accAct', 'main');
+    const { initAcc } = await import('../store/index.ts');
+    initAcc();
+    let asked = '';
+    hooks.askc = async (m) => {
+      asked = m;
+      return true;
+    };
+    const waits: string[] = [];
+    let restarts = 0;
+    syncUi.wait = (t) => waits.push(t);
+    syncUi.restartApp = () => restarts++;
+    st.on('/logout', () => {});
+    const run = logout();
+    await until(() => st.of('/logout').length === 1);
+    expect(asked).toContain('«الخير»');
+    expect(waits).toEqual(['جاري الانتقال إلى «الخير»...']);
+    clk.advance(1199);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(restarts).toBe(0);
+    clk.advance(1);
+    await run;
+    expect(restarts).toBe(1);
+    expect(seen.store.get('accAct')).toBe(other);
+    expect(seen.store.get('db')).toBeNull();
+  });
+});
