@@ -144,6 +144,14 @@ describe('the customer page', () => {
   it('edits and deletes a transaction, and the list follows a customer deleted by a long press', async () => {
     const { ctx, page } = await newPhone(browser);
     await signedIn(page);
+    // A desktop browser has no contact picker: the button says so and the dialog stays as it was.
+    await page.getByRole('button', { name: 'زبون جديد' }).click();
+    await sheet(page).getByRole('button', { name: 'اختيار من جهات الاتصال' }).click();
+    await expect
+      .poll(() => page.locator('.toast.on').textContent())
+      .toBe('اختيار جهة الاتصال غير متاح هنا، اكتب الرقم يدويًا');
+    await sheet(page).getByRole('button', { name: 'إلغاء' }).click();
+    await closed(page);
     await addCustomer(page, 'ليلى', '0599 333 444', '', '');
     await addCustomer(page, 'خالد', '0599 555 666', '', '12');
     await page.locator('.home .card-name', { hasText: 'ليلى' }).click();

@@ -11,5 +11,5 @@ export {
   readLimit,
   tx,
 } from './forms.tsx';
-export { dsum, grouped, running, txRow } from './page.tsx';
+export { dsum, grouped, txRow } from './page.tsx';
 export { cpwGet, cpwSave, PW_FLD, portalOn, portalReq, portalSet, pwErr } from './portal.tsx';
