@@ -350,76 +350,89 @@ export class PgStorage implements Storage {
   }
 
   async sync(req: SyncIn): Promise<SyncOut> {
+    let w: { added: number; seq: number } | undefined;
+    if (!req.ops.length) {
+      const r = await this.pool.query<{ seq: number }>('SELECT seq FROM accounts WHERE id = $1', [
+        req.account,
+      ]);
+      w = { added: 0, seq: r.rows[0]?.seq ?? -1 };
+    }
+    for (let attempt = 0; !w; attempt++) {
+      try {
+        w = await this.append(req);
+      } catch (e) {
+        // two devices sent the same new id at once: the loser starts again and sees it stored
+        if ((e as { code?: string }).code !== '23505' || attempt >= 5) throw e;
+      }
+    }
+    if (w.seq < 0) return { added: 0, bodies: [], seq: 0, more: false, notes: [], nts: 0 };
+    if (w.added) this.emit(req.account);
+    const [rows, extra] = await Promise.all([
+      this.pool.query<[number, string]>({
+        text: 'SELECT seq, body FROM ops WHERE account = $1 AND seq > $2 ORDER BY seq LIMIT $3',
+        values: [req.account, req.since, req.limit + 1],
+        rowMode: 'array',
+      }),
+      this.pool.query<{ m: number | null; notes: Notice[] }>(
+        `SELECT (SELECT max(ts) FROM notices WHERE account = $1) AS m,
+           COALESCE((SELECT json_agg(n ORDER BY n.ts) FROM (SELECT id, t, b, ts FROM notices
+             WHERE account = $1 AND ts > $2 ORDER BY ts DESC LIMIT 20) n), '[]') AS notes`,
+        [req.account, req.nts],
+      ),
+    ]);
+    const list = rows.rows;
+    const more = list.length > req.limit;
+    if (more) list.length = req.limit;
+    return {
+      added: w.added,
+      bodies: list.map((r) => r[1]),
+      seq: more ? list[list.length - 1]![0] : Math.max(w.seq, list.length ? list[list.length - 1]![0] : 0),
+      more,
+      notes: extra.rows[0]?.notes ?? [],
+      nts: extra.rows[0]?.m ?? 0,
+    };
+  }
+
+  /** The new operations with the next sequence numbers, in one transaction; seq -1 without the account. */
+  private async append(req: SyncIn): Promise<{ added: number; seq: number }> {
     const c = await this.pool.connect();
     try {
-      let added = 0;
-      let seq = 0;
       await c.query('BEGIN');
-      try {
-        const cur = await c.query<{ seq: number }>('SELECT seq FROM accounts WHERE id = $1 FOR UPDATE', [
-          req.account,
-        ]);
-        if (!cur.rows[0]) {
-          await c.query('ROLLBACK');
-          return { added: 0, bodies: [], seq: 0, more: false, notes: [], nts: 0 };
-        }
-        seq = cur.rows[0].seq;
-        if (req.ops.length) {
-          // the row lock keeps every other writer of this account out until commit
-          const have = await c.query<{ id: string }>(
-            'SELECT id FROM ops WHERE account = $1 AND id = ANY($2)',
-            [req.account, req.ops.map((o) => o.id)],
-          );
-          const seen = new Set(have.rows.map((r) => r.id));
-          const seqs: number[] = [];
-          const ids: string[] = [];
-          const bodies: string[] = [];
-          for (const o of req.ops) {
-            if (seen.has(o.id)) continue;
-            seen.add(o.id);
-            seqs.push(++seq);
-            ids.push(o.id);
-            bodies.push(o.body);
-          }
-          added = ids.length;
-          if (added) {
-            await c.query(
-              'INSERT INTO ops (account, seq, id, body) SELECT $1, * FROM unnest($2::int[], $3::text[], $4::text[])',
-              [req.account, seqs, ids, bodies],
-            );
-            await c.query('UPDATE accounts SET seq = $1 WHERE id = $2', [seq, req.account]);
-            await c.query(...this.notifySql(req.account));
-          }
-        }
-        await c.query('COMMIT');
-      } catch (e) {
-        await c.query('ROLLBACK').catch(() => {});
-        throw e;
+      // the row lock keeps every other writer of this account out until commit; ids that a writer
+      // committed while we waited are caught by the unique index and retried
+      const cur = await c.query<{ seq: number; have: string[] }>(
+        'SELECT seq, ARRAY(SELECT id FROM ops WHERE account = $1 AND id = ANY($2)) AS have FROM accounts WHERE id = $1 FOR UPDATE',
+        [req.account, req.ops.map((o) => o.id)],
+      );
+      const row = cur.rows[0];
+      if (!row) {
+        await c.query('ROLLBACK');
+        return { added: 0, seq: -1 };
       }
-      if (added) this.emit(req.account);
-      const [rows, notes, nts] = await Promise.all([
-        c.query<[number, string]>({
-          text: 'SELECT seq, body FROM ops WHERE account = $1 AND seq > $2 ORDER BY seq LIMIT $3',
-          values: [req.account, req.since, req.limit + 1],
-          rowMode: 'array',
-        }),
-        c.query<Notice>(
-          'SELECT id, t, b, ts FROM notices WHERE account = $1 AND ts > $2 ORDER BY ts DESC LIMIT 20',
-          [req.account, req.nts],
-        ),
-        c.query<{ m: number | null }>('SELECT max(ts) AS m FROM notices WHERE account = $1', [req.account]),
-      ]);
-      const list = rows.rows;
-      const more = list.length > req.limit;
-      if (more) list.length = req.limit;
-      return {
-        added,
-        bodies: list.map((r) => r[1]),
-        seq: more ? list[list.length - 1]![0] : Math.max(seq, list.length ? list[list.length - 1]![0] : 0),
-        more,
-        notes: notes.rows.reverse(),
-        nts: nts.rows[0]?.m ?? 0,
-      };
+      let seq = row.seq;
+      const seen = new Set(row.have);
+      const seqs: number[] = [];
+      const ids: string[] = [];
+      const bodies: string[] = [];
+      for (const o of req.ops) {
+        if (seen.has(o.id)) continue;
+        seen.add(o.id);
+        seqs.push(++seq);
+        ids.push(o.id);
+        bodies.push(o.body);
+      }
+      if (ids.length)
+        await c.query(
+          `WITH ins AS (INSERT INTO ops (account, seq, id, body) SELECT $1, * FROM unnest($2::int[], $3::text[], $4::text[])),
+             upd AS (UPDATE accounts SET seq = $5 WHERE id = $1)
+           SELECT pg_notify($6, $7)`,
+          [req.account, seqs, ids, bodies, seq, this.channel, `${req.account}:${this.origin}`],
+        );
+      await c.query('COMMIT');
+      return { added: ids.length, seq };
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw e;
     } finally {
       c.release();
     }

@@ -1,0 +1,302 @@
+// Server figures: ingest on SQLite and PostgreSQL, a 300,000-operation download, 10,000 watch streams.
+// Every server runs as its own process on loopback; every loop is bounded.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { hashPw, newToken, sha256 } from '../server/crypto.ts';
+import { SqliteStorage } from '../server/storage/sqlite.ts';
+
+const ROOT = join(import.meta.dirname, '..');
+const N = 1024;
+const WATCHES = Number(process.env.BENCH_WATCHES) || 10_000;
+
+interface Srv {
+  url: string;
+  port: number;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+async function startServer(env: NodeJS.ProcessEnv): Promise<Srv> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', SCRYPT_N: String(N) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 400; i++) {
+    try {
+      if ((await fetch(`${url}/health`)).ok)
+        return {
+          url,
+          port,
+          child,
+          stop: () =>
+            new Promise<void>((r) => {
+              if (child.exitCode !== null) return r();
+              child.once('exit', () => r());
+              child.kill('SIGTERM');
+            }),
+        };
+    } catch {
+      // starting
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  child.kill('SIGKILL');
+  throw new Error('server did not start');
+}
+
+async function post(url: string, path: string, body: unknown) {
+  const r = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: r.status, data: (await r.json()) as Record<string, unknown> };
+}
+
+let opN = 0;
+const op = (tag: string) => {
+  const id = `${tag}_${++opN}`;
+  const t = 1_760_000_000_000 + opN;
+  return {
+    id,
+    type: 'txn',
+    d: { id: `t${id}`, cid: `c${opN % 500}`, amt: 12.5, note: 'bench', date: t },
+    ts: t,
+  };
+};
+
+async function account(url: string, user: string): Promise<string[]> {
+  const code = 'Bench2026pass';
+  const c = await post(url, '/create', {
+    name: 'Bench Shop',
+    username: user,
+    phone: '0599123456',
+    wa: '+970599123456',
+    code,
+    terms: 'x',
+  });
+  if (c.status !== 200) throw new Error(`create: ${JSON.stringify(c.data)}`);
+  const tokens = [c.data.token as string];
+  for (let i = 0; i < 3; i++)
+    tokens.push((await post(url, '/login', { username: user, code })).data.token as string);
+  return tokens;
+}
+
+/** Four devices in parallel, each posting batches of 300 new operations. */
+async function ingest(url: string, label: string): Promise<void> {
+  const tokens = await account(url, `ingest_${label}`);
+  const BATCHES = 25;
+  const seq = [0, 0, 0, 0];
+  const t0 = performance.now();
+  await Promise.all(
+    tokens.map(async (token, d) => {
+      for (let b = 0; b < BATCHES; b++) {
+        const ops = Array.from({ length: 300 }, () => op(`i${d}`));
+        const r = await post(url, '/sync', {
+          token,
+          since: Math.max(0, seq[d]! - 100),
+          ops,
+          limit: 2000,
+          ver: 0,
+          nts: 0,
+        });
+        if (r.status !== 200) throw new Error(`sync ${r.status}`);
+        seq[d] = r.data.seq as number;
+      }
+    }),
+  );
+  const s = (performance.now() - t0) / 1000;
+  console.log(`ingest_${label}_ops_per_s: ${Math.round((4 * BATCHES * 300) / s)}`);
+}
+
+/** 300,000 operations stored beforehand, then downloaded in pages of 10,000. */
+async function download(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'qintaz-bench-'));
+  try {
+    const store = new SqliteStorage({ file: join(dir, 'qintaz.db') });
+    const a = await store.createAccount({
+      user: 'big',
+      name: 'Big Shop',
+      phone: '0599123456',
+      wa: '+970599123456',
+      pw: await hashPw('Bench2026pass', N),
+      tv: '',
+      created: Date.now(),
+    });
+    if (a === 'taken') throw new Error('taken');
+    const token = newToken();
+    await store.createSession({
+      account: a.id,
+      tok: sha256(token),
+      label: 'bench',
+      ip: '127.0.0.1',
+      ts: Date.now(),
+    });
+    for (let b = 0; b < 30; b++) {
+      const ops = Array.from({ length: 10_000 }, () => {
+        const o = op('dl');
+        return { id: o.id, body: JSON.stringify(o) };
+      });
+      await store.sync({ account: a.id, ops, since: 0, limit: 1, nts: 0 });
+    }
+    await store.close();
+    const srv = await startServer({ DATA_DIR: dir, DATABASE_URL: '' });
+    try {
+      const t0 = performance.now();
+      let since = 0;
+      let got = 0;
+      for (let page = 0; page < 100; page++) {
+        const r = await post(srv.url, '/sync', { token, since, ops: [], limit: 10_000, ver: 0, nts: 0 });
+        got += (r.data.ops as unknown[]).length;
+        since = r.data.seq as number;
+        if (!r.data.more) break;
+      }
+      const s = (performance.now() - t0) / 1000;
+      if (got !== 300_000) throw new Error(`downloaded ${got}`);
+      console.log(`download_300k_pages_10k_s: ${s.toFixed(2)}`);
+    } finally {
+      await srv.stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function rssKb(pid: number): number {
+  const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) : 0;
+}
+
+/** Opens one watch stream; resolves once its first line came, calls `onSync` at its first "sync". */
+function openWatch(
+  port: number,
+  token: string,
+  agent: http.Agent,
+  onSync: () => void,
+): Promise<http.ClientRequest> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify({ token });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/watch',
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        if (res.statusCode !== 200) return reject(new Error(`watch ${res.statusCode}`));
+        let seen = false;
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          if (!seen && chunk.includes('sync')) {
+            seen = true;
+            onSync();
+          }
+        });
+        res.on('error', () => {});
+        resolve(req);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function watches(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'qintaz-bench-'));
+  const srv = await startServer({ DATA_DIR: dir, DATABASE_URL: '' });
+  const agent = new http.Agent({ keepAlive: false, maxSockets: Number.POSITIVE_INFINITY });
+  const reqs: http.ClientRequest[] = [];
+  try {
+    const [token, other] = await account(srv.url, 'watched');
+    // warm the routes the streams use before the first reading
+    await post(srv.url, '/sync', { token, since: 0, ops: [], limit: 1, ver: 0, nts: 0 });
+    await new Promise((r) => setTimeout(r, 500));
+    const before = rssKb(srv.child.pid!);
+    let t0 = 0;
+    const delays: number[] = [];
+    const onSync = () => delays.push(performance.now() - t0);
+    for (let i = 0; i < WATCHES; i += 200) {
+      const n = Math.min(200, WATCHES - i);
+      reqs.push(
+        ...(await Promise.all(Array.from({ length: n }, () => openWatch(srv.port, token!, agent, onSync)))),
+      );
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+    const after = rssKb(srv.child.pid!);
+    console.log(`watch_streams: ${reqs.length}`);
+    console.log(`watch_rss_before_kb: ${before}`);
+    console.log(`watch_rss_after_kb: ${after}`);
+    console.log(`watch_kb_per_stream: ${((after - before) / reqs.length).toFixed(2)}`);
+    t0 = performance.now();
+    await post(srv.url, '/sync', { token: other, since: 0, ops: [op('w')], limit: 1, ver: 0, nts: 0 });
+    for (let i = 0; i < 200 && delays.length < reqs.length; i++) await new Promise((r) => setTimeout(r, 25));
+    delays.sort((x, y) => x - y);
+    const p95 = delays[Math.ceil(delays.length * 0.95) - 1] ?? Number.NaN;
+    console.log(`watch_reached: ${delays.length}`);
+    console.log(`watch_change_p95_ms: ${p95.toFixed(0)}`);
+  } finally {
+    for (const r of reqs) r.destroy();
+    agent.destroy();
+    await srv.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'qintaz-bench-'));
+  const lite = await startServer({ DATA_DIR: dir, DATABASE_URL: '' });
+  try {
+    await ingest(lite.url, 'sqlite');
+  } finally {
+    await lite.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+
+  const { startPg } = (await import(join(ROOT, 'scripts', 'pg.mjs') as string)) as {
+    startPg(): Promise<{ url: string; stop(): Promise<void> }>;
+  };
+  const cluster = await startPg();
+  try {
+    const c = new pg.Client({ connectionString: cluster.url });
+    await c.connect();
+    await c.query('CREATE DATABASE bench');
+    await c.end();
+    const u = new URL(cluster.url);
+    u.pathname = '/bench';
+    const srv = await startServer({ DATABASE_URL: u.toString() });
+    try {
+      await ingest(srv.url, 'postgres');
+    } finally {
+      await srv.stop();
+    }
+  } finally {
+    await cluster.stop();
+  }
+
+  await download();
+  await watches();
+}
+
+await main();
