@@ -2,7 +2,8 @@
 // by timestamps alone so that every device reaches the same result whatever the arrival order.
 
 import { logCache } from './cache.ts';
-import { okId } from './ids.ts';
+import { idHash, okId } from './ids.ts';
+import { IdTable, TxIndex } from './idtable.ts';
 import { norm, r2 } from './text.ts';
 import type { Customer, CustPayload, Ledger, Op, Template, TxnPayload } from './types.ts';
 
@@ -23,6 +24,7 @@ class CustV {
   paid = 0;
   n = 0;
   last = 0;
+  live = true;
   constructor(d: CustPayload, ts: number) {
     this.d = d;
     this.ts = ts;
@@ -44,12 +46,32 @@ function cleanLimit(l: unknown): number {
   return typeof l === 'number' && l > 0 && l !== Number.POSITIVE_INFINITY ? l : 0;
 }
 
+// Fields a customer always has; any other payload field is copied after them.
+const OWN = new Set([
+  'id',
+  'name',
+  'phone',
+  'limit',
+  'bal',
+  'debt',
+  'paid',
+  'n',
+  'last',
+  'k',
+  'nk',
+  'ets',
+  'created',
+]);
+
 function custOf(v: CustV): Customer {
   const d = v.d;
   const name = d.name;
   const phone = d.phone;
-  return {
-    ...d,
+  // One literal, so that every customer shares a shape and the loops over them stay fast.
+  const c: Customer = {
+    id: d.id,
+    name,
+    phone,
     limit: cleanLimit(d.limit),
     bal: r2(v.bal),
     debt: r2(v.debt),
@@ -61,6 +83,18 @@ function custOf(v: CustV): Customer {
     ets: v.ts,
     created: v.created,
   };
+  for (const key in d) {
+    if (!OWN.has(key)) {
+      // defineProperty, so that a field named "__proto__" stays a field.
+      Object.defineProperty(c, key, {
+        value: (d as unknown as Rec)[key],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+  }
+  return c;
 }
 
 function totals(l: Ledger): void {
@@ -82,89 +116,121 @@ export function derive(ops: readonly Op[]): Ledger {
   const hit = cache.get(ops);
   if (hit !== undefined && hit.n === len) return hit;
 
-  // Deletion state: per ref the greatest ts decides; on a tie any "del" wins.
+  // One walk over the log. Deletion state: per ref the greatest ts decides, on a tie any "del"
+  // wins. Versions: the greatest ts wins, a tie goes to the later operation. A deletion hides every
+  // version of its id, so versions are collected regardless and deleted ids dropped afterwards.
   const dels = new Map<string, DelV>();
-  for (let i = 0; i < len; i++) {
-    const o = ops[i]!;
-    const t = o.type;
-    if (t !== 'del' && t !== 'undel') continue;
-    const d = o.d as Rec | null;
-    if (d === null || typeof d !== 'object') continue;
-    const ref = d.ref;
-    if (!okId(ref)) continue;
-    const ts = o.ts;
-    const isDel = t === 'del';
-    const s = dels.get(ref);
-    if (s === undefined) dels.set(ref, new DelV(ts, isDel));
-    else if (ts > s.ts || (ts === s.ts && isDel)) {
-      s.ts = ts;
-      s.del = isDel;
-    }
-  }
-  const del = new Set<string>();
-  for (const [ref, s] of dels) if (s.del) del.add(ref);
-  const anyDel = del.size > 0;
-
-  // Versions: the greatest ts wins, a tie goes to the later operation in the log.
-  const custs = new Map<string, CustV>();
-  const txs = new Map<string, Op>();
+  const custs = new IdTable<CustV>();
+  const tx = new IdTable<TxnPayload>(len);
+  // Per transaction index: the winner's ts, amount and date, and its customer's index + 1 in
+  // `custs` (0 until known), so that the sums below need not revisit the payloads.
+  const tts = new Float64Array(len);
+  const amts = new Float64Array(len);
+  const dates = new Float64Array(len);
+  const own = new Int32Array(len);
   let tplOp: Op | undefined;
   for (let i = 0; i < len; i++) {
     const o = ops[i]!;
     const d = o.d as Rec | null;
     if (d === null || typeof d !== 'object') continue;
     const t = o.type;
-    const id = d.id;
+    const ts = o.ts;
     if (t === 'txn') {
-      if (anyDel && del.has(id as string)) continue;
       const amt = d.amt;
-      if (typeof amt !== 'number' || amt - amt !== 0 || !okId(id) || !okId(d.cid)) continue;
-      const w = txs.get(id);
-      if (w === undefined || o.ts >= w.ts) txs.set(id, o);
+      if (typeof amt !== 'number' || amt - amt !== 0) continue;
+      const id = d.id as string;
+      const h = idHash(id);
+      if (h < 0) continue;
+      const cid = d.cid as string;
+      const ch = idHash(cid);
+      if (ch < 0) continue;
+      let k = tx.find(id, h);
+      if (k < 0) k = tx.add(id, h, d as unknown as TxnPayload);
+      else if (ts >= tts[k]!) tx.vals[k] = d as unknown as TxnPayload;
+      else continue;
+      tts[k] = ts;
+      amts[k] = amt;
+      dates[k] = d.date as number;
+      own[k] = custs.find(cid, ch) + 1;
     } else if (t === 'cust') {
-      if (anyDel && del.has(id as string)) continue;
-      if (typeof d.name !== 'string' || !okId(id)) continue;
-      const ts = o.ts;
-      const v = custs.get(id);
-      if (v === undefined) custs.set(id, new CustV(d as unknown as CustPayload, ts));
-      else if (ts >= v.ts) {
+      const id = d.id as string;
+      const h = idHash(id);
+      if (h < 0 || typeof d.name !== 'string') continue;
+      const k = custs.find(id, h);
+      if (k < 0) {
+        custs.add(id, h, new CustV(d as unknown as CustPayload, ts));
+        continue;
+      }
+      const v = custs.vals[k]!;
+      if (ts >= v.ts) {
         v.d = d as unknown as CustPayload;
         v.ts = ts;
-        if (ts < v.created) v.created = ts;
-      } else if (ts < v.created) v.created = ts;
+      }
+      if (ts < v.created) v.created = ts;
+    } else if (t === 'del' || t === 'undel') {
+      const ref = d.ref;
+      if (!okId(ref)) continue;
+      const isDel = t === 'del';
+      const s = dels.get(ref);
+      if (s === undefined) dels.set(ref, new DelV(ts, isDel));
+      else if (ts > s.ts || (ts === s.ts && isDel)) {
+        s.ts = ts;
+        s.del = isDel;
+      }
     } else if (t === 'tpl') {
-      if (id !== 'tpl' || typeof d.text !== 'string') continue;
-      if (tplOp === undefined || o.ts >= tplOp.ts) tplOp = o;
+      if (d.id !== 'tpl' || typeof d.text !== 'string') continue;
+      if (tplOp === undefined || ts >= tplOp.ts) tplOp = o;
     }
   }
 
-  // Live transactions: winning versions whose customer is live.
-  const txIds = new Set<string>();
+  const del = new Set<string>();
+  const nTx = tx.size;
+  const dead = new Uint8Array(nTx);
+  for (const [ref, s] of dels) {
+    if (!s.del) continue;
+    del.add(ref);
+    const v = custs.get(ref);
+    if (v !== undefined) v.live = false;
+    const k = tx.indexOf(ref);
+    if (k >= 0) dead[k] = 1;
+  }
+
+  // Live transactions: winning versions, not deleted, whose customer is live.
   const txns: TxnPayload[] = [];
-  for (const o of txs.values()) {
-    const d = o.d as TxnPayload;
-    txIds.add(d.id);
-    const v = custs.get(d.cid);
-    if (v === undefined) continue;
-    txns.push(d);
-    const a = d.amt;
+  const wins = tx.vals;
+  const cv = custs.vals;
+  let nLive = 0;
+  for (let k = 0; k < nTx; k++) {
+    if (dead[k] === 1) continue;
+    nLive++;
+    let ci = own[k]! - 1;
+    // A customer recorded later in the log than this transaction.
+    if (ci < 0) ci = custs.indexOf(wins[k]!.cid);
+    if (ci < 0) continue;
+    const v = cv[ci]!;
+    if (!v.live) continue;
+    txns.push(wins[k]!);
+    const a = amts[k]!;
     v.n++;
     if (a > 0) v.debt += a;
     else v.paid -= a;
     v.bal += a;
-    if (d.date > v.last) v.last = d.date;
+    const dt = dates[k]!;
+    if (dt > v.last) v.last = dt;
   }
+  const txIds = new TxIndex(tx, dead, nLive);
 
   const cust = new Map<string, Customer>();
   const all: Customer[] = [];
-  for (const [id, v] of custs) {
+  for (const v of cv) {
+    if (!v.live) continue;
     const c = custOf(v);
-    cust.set(id, c);
+    cust.set(c.id, c);
     all.push(c);
   }
 
   let tpl: Template | undefined;
-  if (tplOp !== undefined) {
+  if (tplOp !== undefined && !del.has('tpl')) {
     const d = tplOp.d as Rec;
     const acct = d.acct;
     tpl = {
@@ -198,7 +264,7 @@ export function fastDerive(ops: readonly Op[], op: Op): void {
   const c = l.cust.get(d.cid);
   if (c === undefined) return;
   const t = d as unknown as TxnPayload;
-  l.txIds.add(id);
+  l.txIds.add(t);
   l.txns.push(t);
   c.n++;
   if (amt > 0) c.debt = r2(c.debt + amt);

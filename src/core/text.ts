@@ -9,30 +9,77 @@ export const CUR: string = typeof cur === 'string' ? cur.trim() : '';
 
 const LOCALE = 'ar-EG-u-nu-latn';
 
-// Marks and tatweel vanish; letter variants and Arabic-Indic digits fold to one form.
-const FOLD: Record<string, string> = Object.assign(Object.create(null), {
-  أ: 'ا',
-  إ: 'ا',
-  آ: 'ا',
-  ٱ: 'ا',
-  ة: 'ه',
-  ى: 'ي',
-  ئ: 'ي',
-  ؤ: 'و',
-  ـ: '',
-});
-for (let i = 0; i < 10; i++) FOLD[AR_DIG[i]!] = String(i);
-for (let c = 0x064b; c <= 0x0652; c++) FOLD[String.fromCharCode(c)] = '';
-const FOLD_RE = /[\u064b-\u0652\u0640\u0622\u0623\u0625\u0671\u0629\u0649\u0626\u0624\u0660-\u0669]/g;
-const foldCh = (c: string): string => FOLD[c] ?? c;
-const AR_DIG_RE = /[\u0660-\u0669]/g;
-const arDig = (c: string): string => String(c.charCodeAt(0) - 0x0660);
+// Folding table for U+0000..U+06FF: marks and tatweel vanish (DROP), letter variants and
+// Arabic-Indic digits fold to one form; everything else maps to itself.
+const DROP = 0xffff;
+const FOLD = new Uint16Array(0x700);
+for (let c = 0; c < 0x700; c++) FOLD[c] = c;
+for (let c = 0x064b; c <= 0x0652; c++) FOLD[c] = DROP;
+FOLD[0x0640] = DROP;
+FOLD[0x0622] = FOLD[0x0623] = FOLD[0x0625] = FOLD[0x0671] = 0x0627;
+FOLD[0x0629] = 0x0647;
+FOLD[0x0649] = FOLD[0x0626] = 0x064a;
+FOLD[0x0624] = 0x0648;
+for (let i = 0; i < 10; i++) FOLD[0x0660 + i] = 48 + i;
+
+/** The characters that `\s` matches. */
+function isSpace(c: number): boolean {
+  return c <= 32
+    ? c === 32 || (c >= 9 && c <= 13)
+    : c >= 0xa0 &&
+        (c === 0xa0 ||
+          c === 0x1680 ||
+          (c >= 0x2000 && c <= 0x200a) ||
+          c === 0x2028 ||
+          c === 0x2029 ||
+          c === 0x202f ||
+          c === 0x205f ||
+          c === 0x3000 ||
+          c === 0xfeff);
+}
+
+let buf = new Uint16Array(256);
+
+function text16(b: Uint16Array, n: number): string {
+  let s = '';
+  // In slices: apply() takes its arguments on the stack.
+  for (let i = 0; i < n; i += 4096) {
+    s += String.fromCharCode.apply(null, b.subarray(i, Math.min(n, i + 4096)) as unknown as number[]);
+  }
+  return s;
+}
 
 /** The search form of a value's text. */
 export function norm(v: unknown): string {
   if (v === undefined || v === null || v === '') return '';
-  return String(v).toLowerCase().replace(FOLD_RE, foldCh).replace(/\s+/g, ' ').trim();
+  const s = String(v).toLowerCase();
+  const n = s.length;
+  if (buf.length < n) buf = new Uint16Array(n);
+  const b = buf;
+  let j = 0;
+  let gap = false;
+  // One pass: fold, drop, and collapse white space (none kept at either end).
+  for (let i = 0; i < n; i++) {
+    let c = s.charCodeAt(i);
+    if (c < 0x700) {
+      c = FOLD[c]!;
+      if (c === DROP) continue;
+    }
+    if (isSpace(c)) {
+      gap = j > 0;
+      continue;
+    }
+    if (gap) {
+      b[j++] = 32;
+      gap = false;
+    }
+    b[j++] = c;
+  }
+  return text16(b, j);
 }
+
+const AR_DIG_RE = /[\u0660-\u0669]/g;
+const arDig = (c: string): string => String(c.charCodeAt(0) - 0x0660);
 
 /** Rounds to cents, halves towards +infinity, tolerant of the float error of the product. */
 export function r2(n: number): number {

@@ -1,5 +1,7 @@
 // The shapes of the operation log and of everything derived from it.
 
+import type { TxIndex } from './idtable.ts';
+
 export type OpType = 'cust' | 'txn' | 'del' | 'undel' | 'tpl';
 
 /** One entry of the append-only log; never changed once made. */
@@ -75,7 +77,8 @@ export interface Ledger {
   cust: Map<string, Customer>;
   all: Customer[];
   txns: TxnPayload[];
-  txIds: Set<string>;
+  /** Every transaction that is not deleted, live customer or not, with its winning version. */
+  txIds: TxIndex;
   del: Set<string>;
   tpl: Template | undefined;
   total: number;

@@ -1,0 +1,66 @@
+// Derived-ledger speed on a large shop: a full derive against JSON.parse of the same log, and the
+// incremental path for one new debt against a full derive.
+
+import { derive, fastDerive } from '../src/core/index.ts';
+import type { Op } from '../src/core/types.ts';
+import { genShop } from './shop.ts';
+
+const RUNS = 9;
+
+function median(xs: number[]): number {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[s.length >> 1]!;
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+function time(fn: () => void): number {
+  gc?.();
+  const t = performance.now();
+  fn();
+  return performance.now() - t;
+}
+
+const text = JSON.stringify(genShop({ customers: 3000, ops: 300000, seed: 7 }));
+console.log(`log_mb: ${(text.length / 1e6).toFixed(1)}`);
+
+// Parse and derive take turns, so that a busy machine slows both alike.
+let ops = JSON.parse(text) as Op[];
+const parse: number[] = [];
+const full: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  parse.push(time(() => (ops = JSON.parse(text) as Op[])));
+  const copy = ops.slice();
+  full.push(time(() => derive(copy)));
+}
+
+// One new debt at a time on a current cache, as recording from the customer list does.
+const log = ops.slice();
+const l = derive(log);
+const cid = l.all[0]!.id;
+const BATCH = 2000;
+const fast: number[] = [];
+for (let r = 0; r < RUNS; r++) {
+  const batch: Op[] = [];
+  for (let i = 0; i < BATCH; i++) {
+    const tid = `bench-${r}-${i}`;
+    batch.push({ id: `op-${tid}`, type: 'txn', d: { id: tid, cid, amt: 5, note: '', date: 1 }, ts: 1 });
+  }
+  const t = time(() => {
+    for (const op of batch) {
+      log.push(op);
+      fastDerive(log, op);
+    }
+  });
+  fast.push(t / BATCH);
+}
+if (derive(log).n !== log.length) throw new Error('fastDerive left the cache stale');
+
+const deriveMs = median(full);
+const parseMs = median(parse);
+const fastMs = median(fast);
+console.log(`derive_ms: ${deriveMs.toFixed(1)}`);
+console.log(`json_parse_ms: ${parseMs.toFixed(1)}`);
+console.log(`derive_to_parse_ratio: ${(deriveMs / parseMs).toFixed(3)}`);
+console.log(`fastDerive_us: ${(fastMs * 1000).toFixed(2)}`);
+console.log(`derive_to_fastDerive_ratio: ${Math.round(deriveMs / fastMs)}`);
