@@ -18,7 +18,9 @@ function rankAll(list: Customer[]): Map<string, number> {
     }
   }
   if (!missing) return ranks;
-  const names = [...new Set(list.map((c) => c.nk)).add('')].sort(coll.compare);
+  // Code-unit order of normalised Arabic is close to the dictionary's, and the engine's sort runs
+  // through presorted stretches quickly, so the collator then needs few comparisons.
+  const names = [...new Set(list.map((c) => c.nk)).add('')].sort().sort(coll.compare);
   ranks = new Map(names.map((n, i) => [n, i]));
   return ranks;
 }
@@ -49,8 +51,9 @@ export function buildList(l: Ledger, q: string, sortBy: SortBy, onlyDebt: boolea
     if (ok) out.push(c);
   }
   const r = rankAll(l.all);
-  if (sortBy === 'name') return out.sort((a, b) => r.get(a.nk)! - r.get(b.nk)!);
-  return out.sort((a, b) => b.bal - a.bal || r.get(a.nk)! - r.get(b.nk)!);
+  const keyed = out.map((c) => ({ c, b: c.bal, r: r.get(c.nk)! }));
+  keyed.sort(sortBy === 'name' ? (x, y) => x.r - y.r : (x, y) => y.b - x.b || x.r - y.r);
+  return keyed.map((k) => k.c);
 }
 
 export interface Recent {
@@ -71,11 +74,14 @@ export function recentList(l: Ledger): Recent[] {
     top.splice(i, 0, c);
     if (top.length > PAGE_RECENT) top.pop();
   }
+  // The latest by date, of equal dates the one later in the ledger's order: walking from the end,
+  // the first of a customer's transactions dated at its `last`. Recent ones sit near the end.
   const want = new Map<string, number>();
-  for (const c of top) want.set(c.id, Number.NaN);
-  // The latest by date; of equal dates the one later in the ledger's order.
-  for (const t of l.txns) {
-    if (want.has(t.cid) && t.date === l.cust.get(t.cid)?.last) want.set(t.cid, t.amt);
+  for (const c of top) want.set(c.id, c.last);
+  const amt = new Map<string, number>();
+  for (let i = l.txns.length - 1; i >= 0 && amt.size < want.size; i--) {
+    const t = l.txns[i]!;
+    if (want.get(t.cid) === t.date && !amt.has(t.cid)) amt.set(t.cid, t.amt);
   }
-  return top.map((c) => ({ c, amt: want.get(c.id) ?? 0 }));
+  return top.map((c) => ({ c, amt: amt.get(c.id) ?? 0 }));
 }
