@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Op } from '../core/index.ts';
+import { LOST_MSG, type Op } from '../core/index.ts';
 import { type FakeClock, useFakeClock } from '../platform/testing/fakeClock.ts';
-import { freshState, mirGet, mirPut, S, setState } from '../store/index.ts';
+import { freshState, hooks, mirGet, mirPut, S, setState } from '../store/index.ts';
 import {
   DL_STEPS,
   dlAdapt,
@@ -443,6 +443,28 @@ describe('account fields and notices', () => {
     };
     await once();
     expect(writes).toEqual([]);
+  });
+
+  it('resyncAll asks, then marks the whole log pending; the view-only mode refuses it', async () => {
+    const { resyncAll } = await import('./engine.ts');
+    S.ops = [op(1), op(2)];
+    let asked = '';
+    hooks.askc = async (m) => {
+      asked = m;
+      return false;
+    };
+    await resyncAll();
+    expect(asked).toContain('(2 عملية)');
+    expect(S.pending).toEqual([]);
+    hooks.askc = async () => true;
+    st.on('/sync', (_b, res) => json(res, 200, {}));
+    await resyncAll();
+    expect(seen.toasts.at(-1)).toBe('جاري إعادة الرفع...');
+    await settle();
+    expect((st.of('/sync')[0]!.body.ops as Op[]).map((o) => o.id)).toEqual(['o1', 'o2']);
+    S.lost = { at: 1 };
+    await resyncAll();
+    expect(seen.toasts.at(-1)).toBe(LOST_MSG);
   });
 
   it('pending ids with no operation in the log do not chain exchanges', async () => {

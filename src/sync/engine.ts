@@ -262,7 +262,8 @@ function apply(tok: string, d: ApiData, sent: Sent, ms: number): boolean {
 
   const more = d.more === true;
   // Ids whose operation is missing from the log can never go up; they must not keep the chain busy.
-  const again = more || S.pending.some((id) => haveIds().has(id));
+  const ids = haveIds();
+  const again = more || S.pending.some((id) => ids.has(id));
   const finished = !more && sent.bulk;
   if (more) {
     flags.bulkPage++;

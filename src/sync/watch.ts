@@ -116,7 +116,7 @@ function setVisible(v: boolean): void {
   if (v) {
     void sync();
     watch();
-    dailyBackup();
+    void dailyBackup();
   } else {
     fileMirror(true);
     stopWatch();
