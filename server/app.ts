@@ -1,6 +1,5 @@
 // The HTTP server: JSON API (token in the body, any origin), the statement page and the built app.
 import { existsSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -66,13 +65,6 @@ const MAX_BODY = 1024 * 1024;
 const LIMIT_DEFAULT = 2000;
 const LIMIT_MAX = 10000;
 const SCAN_GRACE_MS = 90_000;
-/** A watch body holds only a token. */
-const WATCH_BODY = 4096;
-const JSON_HEAD = {
-  'Content-Type': 'application/json; charset=utf-8',
-  'Access-Control-Allow-Origin': '*',
-  'X-Content-Type-Options': 'nosniff',
-};
 
 const isObj = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v);
 const str = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
@@ -116,14 +108,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   }, 60_000);
   sweeper.unref();
 
-  // "/watch" streams are answered beside the framework: each open stream then holds only Node's own
-  // request, response and socket, which keeps thousands of them cheap
   const app = Fastify({
-    serverFactory: (handler) =>
-      createServer((req, res) => {
-        if (req.method === 'POST' && req.url === '/watch') watch(req, res).catch(() => res.destroy());
-        else handler(req, res);
-      }),
     bodyLimit: MAX_BODY,
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
@@ -384,33 +369,9 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       .send(`{"ops":[${r.bodies.join(',')}],${rest.slice(1)}`);
   });
 
-  async function watch(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    // read to the end so the answer is not cut off by unread bytes; keep only what a token needs
-    for await (const c of req as AsyncIterable<Buffer>) {
-      size += c.length;
-      if (size > MAX_BODY) {
-        res.writeHead(413, { ...JSON_HEAD, Connection: 'close' }).end('{"error":"too_large"}');
-        return;
-      }
-      if (size <= WATCH_BODY) chunks.push(c);
-    }
-    if (size > WATCH_BODY) {
-      res.writeHead(413, JSON_HEAD).end('{"error":"too_large"}');
-      return;
-    }
-    let body: unknown;
-    try {
-      body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-    } catch {
-      body = undefined;
-    }
-    const w = await auth(body);
-    if (typeof w === 'string') {
-      res.writeHead(401, JSON_HEAD).end(JSON.stringify({ error: w }));
-      return;
-    }
+  signedIn('/watch', async (w, _b, _req, reply) => {
+    reply.hijack();
+    const res = reply.raw;
     res.writeHead(200, {
       'Content-Type': 'text/plain; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -421,7 +382,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     res.socket?.setNoDelay(true);
     res.write('\n');
     hub.add(w.account.id, res);
-  }
+  });
 
   // --- device linking
 
