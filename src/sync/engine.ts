@@ -112,6 +112,9 @@ export async function sync(): Promise<void> {
   let again = false;
   try {
     again = await exchange(tok);
+  } catch {
+    // A fault outside the exchange's own failure path (a drawing hook, say) must not stop the app;
+    // the next trigger tries again.
   } finally {
     flags.busy = false;
     pill();
