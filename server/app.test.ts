@@ -682,3 +682,25 @@ describe.each(BACKENDS)('limits and timers on %s', (kind) => {
     }
   });
 });
+
+describe('behind a reverse proxy', () => {
+  it('counts limits by the forwarded address only from a trusted proxy', async () => {
+    const s = await startApp('sqlite', { trustProxy: '127.0.0.1', limits: { qrNew: 1 } });
+    try {
+      const from = (ip: string) => post(s.url, '/qr/new', {}, { 'x-forwarded-for': ip });
+      expect((await from('203.0.113.5')).status).toBe(200);
+      expect((await from('203.0.113.5')).status).toBe(429);
+      expect((await from('203.0.113.6')).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+    // without a trusted proxy a forged header changes nothing
+    const plain = await startApp('sqlite', { limits: { qrNew: 1 } });
+    try {
+      expect((await post(plain.url, '/qr/new', {}, { 'x-forwarded-for': '198.51.100.1' })).status).toBe(200);
+      expect((await post(plain.url, '/qr/new', {}, { 'x-forwarded-for': '198.51.100.2' })).status).toBe(429);
+    } finally {
+      await plain.close();
+    }
+  });
+});

@@ -55,6 +55,8 @@ export interface ServerOptions {
   qrTtl?: number;
   now?: () => number;
   push?: PushSender;
+  /** Proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For names the client. */
+  trustProxy?: string;
 }
 
 type Body = Record<string, unknown>;
@@ -113,6 +115,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
     forceCloseConnections: true,
+    trustProxy: o.trustProxy ? o.trustProxy.split(',').map((x) => x.trim()) : false,
     logger: false,
   });
 

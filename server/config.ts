@@ -47,6 +47,8 @@ export interface Config {
   dataDir: string;
   databaseUrl: string;
   scryptN: number;
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed; empty = none. */
+  trustProxy: string;
 }
 
 /** scrypt cost floor; only tests lower it through SCRYPT_N. */
@@ -66,5 +68,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: env.DATABASE_URL || '',
     // scrypt's N must be a power of two
     scryptN: Number.isInteger(Math.log2(n)) ? n : SCRYPT_N_DEFAULT,
+    trustProxy: env.TRUST_PROXY || '',
   };
 }
