@@ -17,7 +17,7 @@ export function limLv(c: Lim): 0 | 1 | 2 {
 
 /** The balance as a whole percentage of the limit; 0 unless both are positive. */
 export function limPct(c: Lim): number {
-  return c.limit > 0 && c.bal > 0 ? Math.round((c.bal / c.limit) * 100) : 0;
+  return c.limit > 0 && c.bal > 0 ? Math.round((c.bal * 100) / c.limit) : 0;
 }
 
 /** The warning line of a customer near or over the limit; empty at level 0. */

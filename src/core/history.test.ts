@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { dropCache } from './cache.ts';
+import { actHistory, LOGF, revertOp } from './history.ts';
+import { derive } from './ledger.ts';
+import type { HistItem, Op } from './types.ts';
+
+let seq = 0;
+const op = (type: string, d: unknown, ts: number): Op => ({ id: `h${++seq}`, type, d, ts });
+const cust = (id: string, name: string, ts: number, extra: Record<string, unknown> = {}) =>
+  op('cust', { id, name, phone: '', ...extra }, ts);
+const txn = (id: string, amt: number, ts: number, note = '', cid = 'c') =>
+  op('txn', { id, cid, amt, note, date: 1 }, ts);
+
+const kinds = (items: HistItem[]) => items.map((i) => i.k);
+/** Whether the activity log would offer a revert on this item: it holds the latest version. */
+const revertible = (ops: Op[], it: HistItem) => {
+  const h = actHistory(ops);
+  const id = (it.d as { id: string }).id;
+  return (it.k === 'cedit' || it.k === 'tedit') && h.latest.get(id) === it.o.id && !derive(ops).del.has(id);
+};
+
+describe('actHistory', () => {
+  it('makes one cedit per real change, each with its previous version; only the newest can revert', () => {
+    const ops = [cust('c', 'A', 1), cust('c', 'B', 2), cust('c', 'B', 3), cust('c', 'C', 4)];
+    const h = actHistory(ops);
+    expect(kinds(h.items)).toEqual(['cedit', 'cedit', 'cadd']);
+    const [newer, older] = h.items;
+    expect(newer!.p).toMatchObject({ name: 'B' });
+    expect(older!.p).toMatchObject({ name: 'A' });
+    expect(revertible(ops, newer!)).toBe(true);
+    expect(revertible(ops, older!)).toBe(false);
+    expect(h.name.get('c')).toBe('C');
+  });
+
+  it('counts a missing phone as empty and a missing limit as 0', () => {
+    const ops = [
+      op('cust', { id: 'c', name: 'A' }, 1),
+      cust('c', 'A', 2, { limit: 0 }),
+      cust('c', 'A', 3, { limit: 5 }),
+    ];
+    expect(kinds(actHistory(ops).items)).toEqual(['cedit', 'cadd']);
+  });
+
+  it('gives no item to an unchanged resave, which still takes away the earlier revert', () => {
+    const ops = [cust('c', 'A', 1), txn('t', 10, 2, 'x'), txn('t', 12, 3, 'x'), txn('t', 12, 4, 'x')];
+    const h = actHistory(ops);
+    expect(kinds(h.items)).toEqual(['tedit', 'tadd', 'cadd']);
+    expect(h.latest.get('t')).toBe(ops[3]!.id);
+    expect(revertible(ops, h.items[0]!)).toBe(false);
+  });
+
+  it('places an edit by its ts, not by its arrival', () => {
+    const ops = [cust('c', 'A', 1), txn('t', 10, 2), txn('t', 30, 9), txn('t', 20, 5)];
+    const items = actHistory(ops).items;
+    expect(items.map((i) => (i.d as { amt: number }).amt)).toEqual([30, 20, 10, undefined]);
+    expect((items[0]!.p as { amt: number }).amt).toBe(20);
+  });
+
+  it('passes only the latest deletion of a still deleted item through the "del" filter', () => {
+    const ops = [
+      cust('c', 'A', 1),
+      op('del', { ref: 'c' }, 2),
+      op('undel', { ref: 'c' }, 3),
+      op('del', { ref: 'c' }, 4),
+    ];
+    const h = actHistory(ops);
+    const l = derive(ops);
+    const dels = h.items.filter((i) => i.k === 'del');
+    expect(dels.map((i) => LOGF.del(i, l, h))).toEqual([true, false]);
+    expect(dels[0]).toMatchObject({ ref: 'c', kind: 'cust', snap: { name: 'A' } });
+    const restored = [...ops, op('undel', { ref: 'c' }, 5)];
+    const h2 = actHistory(restored);
+    expect(h2.items.filter((i) => LOGF.del(i, derive(restored), h2))).toHaveLength(0);
+  });
+
+  it('describes a deletion of an unknown id with no kind and no snapshot', () => {
+    const h = actHistory([op('del', { ref: 'ghost' }, 1)]);
+    expect(h.items[0]).toMatchObject({ k: 'del', ref: 'ghost', kind: undefined, snap: undefined });
+  });
+
+  it('filters edits and template changes, and skips malformed operations', () => {
+    const ops = [
+      cust('c', 'A', 1),
+      cust('c', 'B', 2),
+      txn('t', 5, 3),
+      txn('t', 5, 4, 'new note'),
+      op('tpl', { id: 'tpl', text: 'x' }, 5),
+      op('tpl', { id: 'other', text: 'x' }, 6),
+      op('cust', null, 7),
+      op('txn', { id: 't9', cid: 'bad id', amt: 1 }, 8),
+      op('del', { ref: 'a b' }, 9),
+    ];
+    const h = actHistory(ops);
+    const l = derive(ops);
+    expect(kinds(h.items)).toEqual(['tpl', 'tedit', 'tadd', 'cedit', 'cadd']);
+    expect(kinds(h.items.filter((i) => LOGF.edit(i, l, h)))).toEqual(['tpl', 'tedit', 'cedit']);
+    expect(h.items.every((i) => LOGF.all(i, l, h))).toBe(true);
+    expect(Object.getPrototypeOf(LOGF)).toBe(null);
+    expect(LOGF['constructor' as 'all']).toBeUndefined();
+  });
+
+  it('caches per log and length, and dropCache forgets it', () => {
+    const ops = [cust('c', 'A', 1)];
+    const h = actHistory(ops);
+    expect(actHistory(ops)).toBe(h);
+    ops[0] = cust('c', 'Z', 1);
+    expect(actHistory(ops)).toBe(h);
+    dropCache();
+    expect(actHistory(ops).name.get('c')).toBe('Z');
+  });
+});
+
+describe('revertOp', () => {
+  it('brings back a previous customer version, with limit only when above 0 and phone always', () => {
+    const ops = [
+      op('cust', { id: 'c', name: 'A', limit: 50 }, 1),
+      cust('c', 'B', 2),
+      op('cust', { id: 'c', name: 'C', limit: 0 }, 3),
+    ];
+    const [last, first] = actHistory(ops).items;
+    expect(revertOp(first!)).toEqual({ type: 'cust', payload: { id: 'c', name: 'A', phone: '', limit: 50 } });
+    expect(revertOp(last!)).toEqual({ type: 'cust', payload: { id: 'c', name: 'B', phone: '' } });
+  });
+
+  it('brings back the old note of a transaction and keeps amount and date', () => {
+    const ops = [op('txn', { id: 't', cid: 'c', amt: -4, date: 77 }, 1), txn('t', -4, 2, 'later')];
+    const edit = actHistory(ops).items[0]!;
+    expect(revertOp(edit)).toEqual({
+      type: 'txn',
+      payload: { id: 't', cid: 'c', amt: -4, note: '', date: 77 },
+    });
+  });
+
+  it('gives nothing for items that are no edit', () => {
+    const items = actHistory([cust('c', 'A', 1), op('del', { ref: 'c' }, 2)]).items;
+    expect(items.map(revertOp)).toEqual([undefined, undefined]);
+  });
+});

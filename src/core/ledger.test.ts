@@ -1,0 +1,385 @@
+import { describe, expect, it } from 'vitest';
+import { dropCache } from './cache.ts';
+import { okId } from './ids.ts';
+import { derive, fastDerive } from './ledger.ts';
+import { norm, r2 } from './text.ts';
+import type { Ledger, Op } from './types.ts';
+
+let seq = 0;
+const op = (type: string, d: unknown, ts: number): Op => ({ id: `o${++seq}`, type, d, ts });
+const cust = (id: string, ts: number, extra: Record<string, unknown> = {}) =>
+  op('cust', { id, name: `n-${id}`, phone: '', ...extra }, ts);
+const txn = (id: string, cid: string, amt: number, ts: number, note = '') =>
+  op('txn', { id, cid, amt, note, date: ts }, ts);
+const del = (ref: string, ts: number) => op('del', { ref }, ts);
+const undel = (ref: string, ts: number) => op('undel', { ref }, ts);
+
+/** The ledger without the orders that depend on arrival, for comparing logs with each other. */
+function canon(l: Ledger) {
+  const custs = [...l.cust.values()].map((c) => ({ ...c })).sort((a, b) => (a.id < b.id ? -1 : 1));
+  return {
+    custs,
+    allIds: l.all.map((c) => c.id).sort(),
+    txns: l.txns.map((t) => JSON.stringify(t)).sort(),
+    txIds: [...l.txIds].map((t) => t.id).sort(),
+    txSize: l.txIds.size,
+    del: [...l.del].sort(),
+    tpl: l.tpl,
+    total: l.total,
+    owing: l.owing,
+  };
+}
+
+describe('derive', () => {
+  it.each([
+    ['del first', 'del'],
+    ['undel first', 'undel'],
+  ])('a del and an undel of equal ts delete the item (%s)', (_, first) => {
+    const pair = first === 'del' ? [del('c', 5), undel('c', 5)] : [undel('c', 5), del('c', 5)];
+    const l = derive([cust('c', 1), ...pair]);
+    expect(l.del.has('c')).toBe(true);
+    expect(l.cust.has('c')).toBe(false);
+  });
+
+  it('goes by the greatest ts of del and undel, whatever the log order', () => {
+    expect(derive([cust('c', 1), undel('c', 9), del('c', 5)]).cust.has('c')).toBe(true);
+    expect(derive([cust('c', 1), del('c', 5), undel('c', 9), del('c', 12)]).cust.has('c')).toBe(false);
+  });
+
+  it('lets the later of two equal-ts customer versions win and keeps the smallest ts as created', () => {
+    const l = derive([
+      cust('c', 5, { name: 'A' }),
+      cust('c', 5, { name: 'B' }),
+      cust('c', 2, { name: 'Old' }),
+    ]);
+    const c = l.cust.get('c')!;
+    expect(c.name).toBe('B');
+    expect(c.ets).toBe(5);
+    expect(c.created).toBe(2);
+  });
+
+  it('picks the txn version with the greater ts on every arrival order', () => {
+    const a = txn('t', 'c', 10, 5);
+    const b = txn('t', 'c', 20, 7);
+    for (const log of [
+      [cust('c', 1), a, b],
+      [cust('c', 1), b, a],
+    ]) {
+      const l = derive(log);
+      expect(l.cust.get('c')!.bal).toBe(20);
+      expect(l.txns).toHaveLength(1);
+    }
+  });
+
+  it('counts a restored transaction only once its deleted customer is restored too', () => {
+    const base = [cust('c', 1), txn('t', 'c', 10, 2), del('t', 3), del('c', 4), undel('t', 5)];
+    const hidden = derive(base);
+    expect(hidden.txns).toHaveLength(0);
+    expect(hidden.txIds.has('t')).toBe(true);
+    expect(hidden.total).toBe(0);
+    const back = derive([...base, undel('c', 6)]);
+    expect(back.cust.get('c')!.bal).toBe(10);
+    expect(back.txns.map((t) => t.id)).toEqual(['t']);
+  });
+
+  it('sums 0.1 and 0.2 to exactly 0.3, with debt, paid, n, last and totals', () => {
+    const l = derive([
+      cust('c', 1),
+      cust('d', 1),
+      txn('t1', 'c', 0.1, 2),
+      txn('t2', 'c', 0.2, 3),
+      txn('t3', 'd', 5, 4),
+      txn('t4', 'd', -7.5, 6),
+    ]);
+    const c = l.cust.get('c')!;
+    expect([c.bal, c.debt, c.paid, c.n, c.last]).toEqual([0.3, 0.3, 0, 2, 3]);
+    const d = l.cust.get('d')!;
+    expect([d.bal, d.debt, d.paid, d.n, d.last]).toEqual([-2.5, 5, 7.5, 2, 6]);
+    expect(l.total).toBe(-2.2);
+    expect(l.owing).toBe(1);
+  });
+
+  it.each([
+    [0, 0],
+    [-5, 0],
+    ['100', 0],
+    [Number.NaN, 0],
+    [undefined, 0],
+    [250, 250],
+  ])('cleans a limit of %s to %s', (limit, want) => {
+    expect(derive([cust('c', 1, { limit })]).cust.get('c')!.limit).toBe(want);
+  });
+
+  it('ignores malformed operations but keeps a txn of an unknown customer in txIds', () => {
+    const l = derive([
+      op('cust', null, 1),
+      op('cust', { id: 'bad id', name: 'x' }, 1),
+      op('cust', { id: 'c', name: 5 }, 1),
+      op('txn', { id: 't0', cid: 'ghost', amt: 4, date: 1 }, 1),
+      op('txn', { id: 't1', cid: 'c', amt: Number.POSITIVE_INFINITY, date: 1 }, 1),
+      op('txn', { id: 't2', cid: 'no way', amt: 3, date: 1 }, 1),
+      op('del', { ref: '' }, 1),
+      op('zap', { id: 'z' }, 1),
+    ]);
+    expect(l.cust.size).toBe(0);
+    expect([...l.txIds].map((t) => t.id)).toEqual(['t0']);
+    expect(l.del.size).toBe(0);
+  });
+
+  it('derives the search keys, every payload field and the template', () => {
+    const l = derive([
+      cust('c', 1, { name: 'مكتبة  أحمد', phone: '٠٥٩٩', color: 'red' }),
+      op('tpl', { id: 'tpl', text: 'old' }, 2),
+      op('tpl', { id: 'tpl', text: 'new', accts: 'nope', acct: 7 }, 3),
+    ]);
+    const c = l.cust.get('c')!;
+    expect(c.k).toBe('مكتبه احمد 0599');
+    expect(c.nk).toBe('مكتبه احمد');
+    expect(c.color).toBe('red');
+    expect(l.tpl).toEqual({ ts: 3, text: 'new', acct: '7', accts: undefined });
+  });
+
+  it('treats ids such as __proto__ and constructor as ordinary ids', () => {
+    const proto = JSON.parse('{"id":"__proto__","name":"P","phone":"","__proto__":{"bal":99}}');
+    const l = derive([
+      op('cust', proto, 1),
+      cust('constructor', 1),
+      txn('toString', '__proto__', 12, 2),
+      txn('hasOwnProperty', 'constructor', 3, 2),
+      del('toString', 3),
+    ]);
+    expect(l.cust.get('__proto__')!.bal).toBe(0);
+    expect(Object.getPrototypeOf(l.cust.get('__proto__'))).toBe(Object.prototype);
+    expect(l.cust.get('constructor')!.bal).toBe(3);
+    expect(l.del.has('toString')).toBe(true);
+    expect(l.txIds.has('toString')).toBe(false);
+  });
+
+  it('caches per log array and length; dropCache forgets it', () => {
+    const log = [cust('c', 1)];
+    const a = derive(log);
+    expect(derive(log)).toBe(a);
+    expect(derive(log.slice())).not.toBe(a);
+    log.push(txn('t', 'c', 1, 2));
+    const b = derive(log);
+    expect(b).not.toBe(a);
+    expect(b.cust.get('c')!.bal).toBe(1);
+    // Same length, different content: only an explicit drop notices.
+    log[1] = txn('t', 'c', 9, 2);
+    expect(derive(log)).toBe(b);
+    dropCache(log);
+    expect(derive(log).cust.get('c')!.bal).toBe(9);
+  });
+});
+
+describe('fastDerive', () => {
+  const base = () => [cust('c', 1), txn('t', 'c', 10, 2), del('x', 3), txn('x', 'c', 1, 3)];
+
+  it('adds a new debt or payment to the cached ledger in place', () => {
+    const log = base();
+    const l = derive(log);
+    for (const [id, amt] of [
+      ['n1', 5.55],
+      ['n2', -2.25],
+    ] as const) {
+      const o = txn(id, 'c', amt, 9);
+      log.push(o);
+      fastDerive(log, o);
+      expect(derive(log)).toBe(l);
+    }
+    expect(canon(l)).toEqual(canon(derive(log.slice())));
+    expect(l.cust.get('c')!.bal).toBe(13.3);
+  });
+
+  it.each([
+    ['an edit of a known transaction', () => txn('t', 'c', 99, 9), false],
+    ['a deleted id', () => txn('x', 'c', 5, 9), false],
+    ['an unknown customer', () => txn('n', 'ghost', 5, 9), false],
+    ['a customer version', () => cust('c', 9, { name: 'Z' }), false],
+    ['a stale cache', () => txn('n', 'c', 5, 9), true],
+  ])('does nothing for %s, and derive recomputes', (_, make, stale) => {
+    const log = base();
+    const l = derive(log);
+    if (stale) log.push(txn('other', 'c', 1, 8));
+    const o = make();
+    log.push(o);
+    fastDerive(log, o);
+    expect(l.n).toBe(4);
+    const after = derive(log);
+    expect(after).not.toBe(l);
+    expect(canon(after)).toEqual(canon(derive(log.slice())));
+  });
+});
+
+// A plain reading of the rules, written for clarity rather than speed, to check `derive` against.
+function reference(ops: readonly Op[]) {
+  type R = Record<string, unknown>;
+  const pay = (o: Op) => (o.d !== null && typeof o.d === 'object' ? (o.d as R) : undefined);
+  const state = new Map<string, { ts: number; del: boolean }>();
+  for (const o of ops) {
+    const d = pay(o);
+    if ((o.type !== 'del' && o.type !== 'undel') || !d || !okId(d.ref)) continue;
+    const s = state.get(d.ref);
+    if (!s || o.ts > s.ts || (o.ts === s.ts && o.type === 'del'))
+      state.set(d.ref, { ts: o.ts, del: o.type === 'del' });
+  }
+  const dels = new Set([...state].filter(([, s]) => s.del).map(([r]) => r));
+  const cv = new Map<string, { d: R; ts: number; created: number }>();
+  const tv = new Map<string, { d: R; ts: number }>();
+  let tpl: { d: R; ts: number } | undefined;
+  for (const o of ops) {
+    const d = pay(o);
+    if (!d || dels.has(d.id as string)) continue;
+    if (o.type === 'cust' && okId(d.id) && typeof d.name === 'string') {
+      const v = cv.get(d.id);
+      if (!v || o.ts >= v.ts) cv.set(d.id, { d, ts: o.ts, created: Math.min(v?.created ?? o.ts, o.ts) });
+      else v.created = Math.min(v.created, o.ts);
+    } else if (o.type === 'txn' && okId(d.id) && okId(d.cid) && Number.isFinite(d.amt)) {
+      const v = tv.get(d.id);
+      if (!v || o.ts >= v.ts) tv.set(d.id, { d, ts: o.ts });
+    } else if (o.type === 'tpl' && d.id === 'tpl' && typeof d.text === 'string') {
+      if (!tpl || o.ts >= tpl.ts) tpl = { d, ts: o.ts };
+    }
+  }
+  const custs = [...cv.values()].map(({ d, ts, created }) => {
+    const live = [...tv.values()].map((v) => v.d).filter((t) => t.cid === d.id);
+    const amts = live.map((t) => t.amt as number);
+    const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+    const lim = d.limit;
+    return {
+      ...d,
+      limit: typeof lim === 'number' && Number.isFinite(lim) && lim > 0 ? lim : 0,
+      bal: r2(sum(amts)),
+      debt: r2(sum(amts.filter((a) => a > 0))),
+      paid: r2(-sum(amts.filter((a) => a <= 0))),
+      n: live.length,
+      last: Math.max(0, ...live.map((t) => t.date as number)),
+      k: norm(d.phone === undefined ? d.name : `${d.name} ${d.phone}`),
+      nk: norm(d.name),
+      ets: ts,
+      created,
+    };
+  });
+  return {
+    custs: custs.sort((a, b) => (String((a as R).id) < String((b as R).id) ? -1 : 1)),
+    total: r2(custs.reduce((a, c) => a + c.bal, 0)),
+    owing: custs.filter((c) => c.bal > 0).length,
+    del: [...dels].sort(),
+    tpl: tpl && {
+      ts: tpl.ts,
+      text: tpl.d.text,
+      acct: tpl.d.acct === undefined ? '' : String(tpl.d.acct),
+      accts: Array.isArray(tpl.d.accts) ? tpl.d.accts : undefined,
+    },
+    txIds: [...tv.keys()].sort(),
+  };
+}
+
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('derive on random logs', () => {
+  const CIDS = ['a', 'b', '__proto__', 'constructor', 'toString'];
+  const TIDS = ['t1', 't2', 't3', '__proto__', 'valueOf', 'toString'];
+
+  function randomLog(rnd: () => number): Op[] {
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+    const n = 1 + Math.floor(rnd() * 25);
+    const log: Op[] = [];
+    for (let i = 0; i < n; i++) {
+      const ts = 1 + Math.floor(rnd() * 4);
+      const r = rnd();
+      if (r < 0.25) {
+        const extra: Record<string, unknown> = rnd() < 0.3 ? { limit: pick([0, 50, -1]) } : {};
+        log.push(
+          op(
+            'cust',
+            { id: pick(CIDS), name: pick(['Ali', 'علي', 'x']), phone: pick(['', '059']), ...extra },
+            ts,
+          ),
+        );
+      } else if (r < 0.65) {
+        const amt = (pick([1, -1]) * (1 + Math.floor(rnd() * 1000))) / 100;
+        log.push(
+          op('txn', { id: pick(TIDS), cid: pick(CIDS), amt, note: '', date: Math.floor(rnd() * 50) }, ts),
+        );
+      } else if (r < 0.8) {
+        log.push(del(pick(rnd() < 0.5 ? CIDS : TIDS), ts));
+      } else if (r < 0.92) {
+        log.push(undel(pick(rnd() < 0.5 ? CIDS : TIDS), ts));
+      } else if (r < 0.97) {
+        log.push(op('tpl', { id: 'tpl', text: pick(['A', 'B']) }, ts));
+      } else {
+        log.push(op(pick(['txn', 'cust', 'del']), pick([null, { id: 'no no', ref: 'a b' }, 'text']), ts));
+      }
+    }
+    return log;
+  }
+
+  /** A random reordering that keeps the log order among operations of equal ts. */
+  function shuffleKeepingTies(log: Op[], rnd: () => number): Op[] {
+    const groups = new Map<number, Op[]>();
+    for (const o of log) {
+      const g = groups.get(o.ts);
+      if (g) g.push(o);
+      else groups.set(o.ts, [o]);
+    }
+    const queues = [...groups.values()];
+    const out: Op[] = [];
+    while (queues.length) {
+      const i = Math.floor(rnd() * queues.length);
+      out.push(queues[i]!.shift()!);
+      if (queues[i]!.length === 0) queues.splice(i, 1);
+    }
+    return out;
+  }
+
+  it('gives one ledger for every order of arrival, matching the plain reading of the rules', () => {
+    const rnd = prng(20240611);
+    for (let n = 0; n < 300; n++) {
+      const log = randomLog(rnd);
+      const want = canon(derive(log));
+      const ref = reference(log);
+      expect({
+        custs: want.custs,
+        total: want.total,
+        owing: want.owing,
+        del: want.del,
+        tpl: want.tpl,
+      }).toEqual({
+        custs: ref.custs,
+        total: ref.total,
+        owing: ref.owing,
+        del: ref.del,
+        tpl: ref.tpl,
+      });
+      expect(want.txIds).toEqual(ref.txIds.filter((id) => !ref.del.includes(id)));
+      for (let p = 0; p < 4; p++) expect(canon(derive(shuffleKeepingTies(log, rnd)))).toEqual(want);
+    }
+  });
+
+  it('keeps the cache equal to a full derive through fastDerive after every append', () => {
+    const rnd = prng(77);
+    let applied = 0;
+    for (let n = 0; n < 300; n++) {
+      const log: Op[] = [];
+      for (const o of randomLog(rnd)) {
+        const before = derive(log);
+        log.push(o);
+        fastDerive(log, o);
+        const after = derive(log);
+        if (after === before) applied++;
+        expect(canon(after)).toEqual(canon(derive(log.slice())));
+      }
+    }
+    expect(applied).toBeGreaterThan(50);
+  });
+});
