@@ -15,9 +15,12 @@ export interface FakeClock extends Clock {
   pending(): number;
 }
 
+// Ids run on across clocks, so a timer id that a module kept from an earlier test's clock can never
+// cancel a timer of the current one.
+let next = 1;
+
 export function fakeClock(start = Date.UTC(2026, 0, 15, 9, 0, 0)): FakeClock {
   let now = start;
-  let next = 1;
   const timers = new Map<TimerId, Timer>();
   const add = (ms: number, fn: () => void, every: number): TimerId => {
     const id = next++;
