@@ -704,3 +704,48 @@ describe('behind a reverse proxy', () => {
     }
   });
 });
+
+describe.each(BACKENDS)('clock-driven rules on %s', (kind) => {
+  let t = 1_800_000_000_000;
+  const sent: { tokens: string[]; account: number }[] = [];
+  let s: Running;
+  beforeAll(async () => {
+    s = await startApp(kind, {
+      now: () => t,
+      push: { send: (tokens, account) => sent.push({ tokens, account }) },
+    });
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it('lets a linking code expire after its ttl, and a scan extends it', async () => {
+    const a = await signup(s.url);
+    const q = (await post(s.url, '/qr/new', {})).data;
+    t += 121_000;
+    expect((await post(s.url, '/qr/poll', { sid: q.sid, poll: q.poll })).status).toBe(404);
+    expect((await post(s.url, '/qr/scan', { token: a.token, sid: q.sid })).status).toBe(404);
+    const q2 = (await post(s.url, '/qr/new', {})).data;
+    t += 100_000;
+    const scan = await post(s.url, '/qr/scan', { token: a.token, sid: q2.sid });
+    expect(scan.data.ago).toBe(100);
+    // past the first 120 seconds, still inside the 90 that the scan gave
+    t += 60_000;
+    expect((await post(s.url, '/qr/poll', { sid: q2.sid, poll: q2.poll })).data.st).toBe('scanned');
+    t += 31_000;
+    expect(
+      (await post(s.url, '/qr/approve', { token: a.token, sid: q2.sid, ok: true, code: q2.num })).status,
+    ).toBe(404);
+  });
+
+  it('hands new operations to the push sender of the other registered devices', async () => {
+    const a = await signup(s.url);
+    const other = (await post(s.url, '/login', { username: a.user, code: a.code })).data.token;
+    await post(s.url, '/push/register', { token: other, fcm: 'fcm-of-other' });
+    await post(s.url, '/push/register', { token: a.token, fcm: 'fcm-of-sender' });
+    sent.length = 0;
+    await post(s.url, '/sync', syncBody(a.token, [txnOp()]));
+    await post(s.url, '/sync', syncBody(a.token));
+    expect(sent).toEqual([{ tokens: ['fcm-of-other'], account: expect.any(Number) }]);
+  });
+});

@@ -20,10 +20,6 @@ export class WatchHub {
     this.ticker.unref();
   }
 
-  get size(): number {
-    return this.since.size;
-  }
-
   add(account: number, res: ServerResponse): void {
     let set = this.byAcc.get(account);
     if (!set) this.byAcc.set(account, (set = new Set()));
