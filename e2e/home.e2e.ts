@@ -94,6 +94,11 @@ describe('the customer list', () => {
     // The new customer's panel is open, ready for the first entry.
     const amt = c.locator('.panel input[name="amt"]');
     await amt.fill('30');
+    await c.locator('.panel input[name="note"]').fill('خبز وحليب');
+    await amt.focus();
+    // The new customer's panel scrolls up smoothly; the picture is taken once it is there.
+    await page.waitForTimeout(600);
+    await shot(page, 'home-panel');
     await amt.press('Enter');
     await expect
       .poll(() => toast(page).textContent())
@@ -101,9 +106,7 @@ describe('the customer list', () => {
     await expect.poll(() => c.locator('.pill').textContent()).toBe('80');
     expect(await c.locator('.card-lim').textContent()).toBe('اقترب من الحد (80%)');
     expect(await amt.evaluate((e) => e === document.activeElement)).toBe(true);
-    await amt.fill('12');
-    await shot(page, 'home-panel');
-    await amt.fill('');
+    expect(await amt.inputValue()).toBe('');
 
     await swipe(page, 'أبو محمد', -120);
     const pay = page.locator('#overlays .sheet');
@@ -124,7 +127,7 @@ describe('the customer list', () => {
     expect(await c.locator('.card-lim').textContent()).toBe('تجاوز الحد بمقدار 10');
     expect(await c.getAttribute('class')).toContain('lv-danger');
     await c.locator('.chev').click();
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.locator('.toast.on').count(), { timeout: 5000 }).toBe(0);
     await shot(page, 'home');
     await ctx.close();
   });

@@ -27,6 +27,8 @@ let seen: IntersectionObserver | undefined;
 let tipOn = false;
 let tipT: TimerId | undefined;
 let recent: { l: Ledger; n: number; list: Recent[] } | undefined;
+// The panel open at the last drawing: a newly opened one is brought to the middle of the screen.
+let lastExp: string | undefined;
 
 // The order of the list's cards, kept from the last drawing for the gestures and tests.
 let shown: Customer[] = [];
@@ -104,6 +106,13 @@ export function refresh(): void {
     const f = keep.focus === 'amt' ? a : keep.focus === 'note' ? n : null;
     if (f && document.activeElement !== f) f.focus({ preventScroll: true });
   }
+  if (V.exp !== undefined && V.exp !== lastExp) {
+    // Next frame: a dialog that opened the panel (a new customer) gives the focus back first.
+    requestAnimationFrame(() =>
+      el.querySelector('.card.open')?.scrollIntoView?.({ behavior: 'smooth', block: 'center' }),
+    );
+  }
+  lastExp = V.exp;
   watchMore(el);
 }
 
@@ -151,11 +160,7 @@ function qClear(): void {
 export function expTog(id: string): void {
   V.exp = V.exp === id ? undefined : id;
   refresh();
-  const a = V.exp === id ? panelField('amt') : null;
-  if (a) {
-    a.focus({ preventScroll: true });
-    a.closest('.card')?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
-  }
+  if (V.exp === id) panelField('amt')?.focus({ preventScroll: true });
 }
 
 /** A tap on a card: the calculator in its mode, else the card's panel. */
@@ -445,7 +450,7 @@ function Body({ l, list }: { l: Ledger; list: Customer[] }) {
   const q = V.q.trim();
   const left = list.length - shown.length;
   return (
-    <>
+    <div class={V.exp === undefined ? 'home-in' : 'home-in has-panel'}>
       {rec.length > 0 ? (
         <section class="recent">
           <h2 class="recent-h">آخر الزبائن تعاملًا</h2>
@@ -538,7 +543,7 @@ function Body({ l, list }: { l: Ledger; list: Customer[] }) {
       <button type="button" class="fab" aria-label="زبون جديد" onClick={() => newCust()}>
         {ic('plus')}
       </button>
-    </>
+    </div>
   );
 }
 
