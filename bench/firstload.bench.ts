@@ -1,0 +1,113 @@
+// A fresh sign-in to a shop of 30,000 operations, in Chromium against the local server: how soon
+// the first customers are drawn, when every balance is complete, and the longest task meanwhile.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { launch, newPhone, startServer } from '../e2e/harness.ts';
+import { derive, fmt } from '../src/core/index.ts';
+import { LEGAL_VER } from '../src/sync/legal.ts';
+import { genShop } from './shop.ts';
+
+const OPS = 30000;
+const CUSTOMERS = 1500;
+const BATCH = 2000;
+const USER = 'firstload';
+const PW = 'Bench2026x';
+
+const root = join(import.meta.dirname, '..');
+if (!existsSync(join(root, 'dist', 'index.html'))) {
+  const b = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  if (b.status !== 0) process.exit(b.status ?? 1);
+}
+
+async function post(base: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const r = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const data = (await r.json()) as Record<string, unknown>;
+  if (!r.ok) throw new Error(`${path}: ${r.status} ${JSON.stringify(data)}`);
+  return data;
+}
+
+interface Marks {
+  /** Start and end of the first "/sync" answer, page clock. */
+  syncStart: number;
+  syncEnd: number;
+  cards: number;
+  done: number;
+  tasks: [number, number][];
+}
+
+const srv = await startServer();
+const browser = await launch();
+try {
+  const ops = genShop({ customers: CUSTOMERS, ops: OPS, seed: 7 });
+  const { token } = (await post(srv.url, '/create', {
+    name: 'سوبر ماركت القياس',
+    username: USER,
+    phone: '0599123456',
+    wa: '+970599123456',
+    code: PW,
+    terms: LEGAL_VER,
+  })) as { token: string };
+  for (let i = 0; i < ops.length; i += BATCH) {
+    await post(srv.url, '/sync', { token, ops: ops.slice(i, i + BATCH), since: 0, limit: 1 });
+  }
+  const want = fmt(derive(ops).total);
+
+  const { page } = await newPhone(browser);
+  // Plain text, so that nothing the TypeScript loader adds to functions reaches the page.
+  await page.addInitScript(`(() => {
+    const total = ${JSON.stringify(want)};
+    const m = { syncStart: 0, syncEnd: 0, cards: 0, done: 0, tasks: [] };
+    window.__fl = m;
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) m.tasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) {
+        if (!m.syncEnd && e.name.endsWith('/sync')) {
+          m.syncStart = e.startTime;
+          m.syncEnd = e.responseEnd;
+        }
+      }
+    }).observe({ type: 'resource', buffered: true });
+    const look = () => {
+      const now = performance.now();
+      if (!m.cards && document.querySelector('.home .card')) m.cards = now;
+      const sum = document.querySelector('.sum .sum-v')?.textContent;
+      if (!m.done && sum === total && !document.querySelector('.dl-bar')) m.done = now;
+    };
+    addEventListener('DOMContentLoaded', () => {
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  })();`);
+
+  await page.goto(`${srv.url}/web/`);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await page.locator('input[name="username"]').fill(USER);
+  await page.locator('input[name="password"]').fill(PW);
+  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+  await page.waitForFunction(() => (window as unknown as { __fl: Marks }).__fl.done > 0, undefined, {
+    timeout: 30000,
+    polling: 100,
+  });
+  // Resource entries arrive a little after the answer; wait until the first is in.
+  await page.waitForFunction(() => (window as unknown as { __fl: Marks }).__fl.syncEnd > 0, undefined, {
+    timeout: 10000,
+  });
+  const m = await page.evaluate(() => (window as unknown as { __fl: Marks }).__fl);
+  const during = m.tasks.filter(([start, dur]) => start + dur >= m.syncStart && start <= m.done);
+  const longest = during.reduce((a, [, dur]) => Math.max(a, dur), 0);
+
+  console.log(`firstload_ops: ${OPS}`);
+  console.log(`firstload_first_customers_ms: ${Math.round(m.cards - m.syncEnd)}`);
+  console.log(`firstload_balances_complete_ms: ${Math.round(m.done - m.syncEnd)}`);
+  console.log(`firstload_longest_task_ms: ${Math.round(longest)}`);
+  console.log(`firstload_long_tasks: ${during.length}`);
+} finally {
+  await browser.close();
+  await srv.dispose();
+}
