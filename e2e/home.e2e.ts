@@ -90,7 +90,7 @@ describe('the customer list', () => {
     await expect.poll(() => page.locator('#overlays .sheet').count()).toBe(0);
 
     const c = card(page, 'أبو محمد');
-    await expect.poll(() => c.locator('.pill').textContent()).toBe('50');
+    await expect.poll(() => c.locator('.bal-pill').textContent()).toBe('50');
     // The new customer's panel is open, ready for the first entry.
     const amt = c.locator('.panel input[name="amt"]');
     await amt.fill('30');
@@ -103,7 +103,7 @@ describe('the customer list', () => {
     await expect
       .poll(() => toast(page).textContent())
       .toBe('تم تسجيل دين 30 على أبو محمد • اقترب من الحد (80%)');
-    await expect.poll(() => c.locator('.pill').textContent()).toBe('80');
+    await expect.poll(() => c.locator('.bal-pill').textContent()).toBe('80');
     expect(await c.locator('.card-lim').textContent()).toBe('اقترب من الحد (80%)');
     expect(await amt.evaluate((e) => e === document.activeElement)).toBe(true);
     expect(await amt.inputValue()).toBe('');
@@ -113,7 +113,7 @@ describe('the customer list', () => {
     await expect.poll(() => pay.locator('h2').textContent()).toBe('تسجيل دفعة');
     await pay.locator('input[name="amt"]').fill('20');
     await pay.getByRole('button', { name: 'تسجيل الدفعة' }).click();
-    await expect.poll(() => c.locator('.pill').textContent()).toBe('60');
+    await expect.poll(() => c.locator('.bal-pill').textContent()).toBe('60');
     expect(await c.locator('.card-lim').count()).toBe(0);
 
     await amt.fill('50');
@@ -123,11 +123,12 @@ describe('the customer list', () => {
       .poll(() => ask.locator('.ask-m').textContent())
       .toBe('هذا الدين سيرفع حساب أبو محمد إلى 110 وهو أكثر من حده الأعلى 100. هل تريد المتابعة؟');
     await ask.getByRole('button', { name: 'متابعة' }).click();
-    await expect.poll(() => c.locator('.pill').textContent()).toBe('110');
+    await expect.poll(() => c.locator('.bal-pill').textContent()).toBe('110');
     expect(await c.locator('.card-lim').textContent()).toBe('تجاوز الحد بمقدار 10');
     expect(await c.getAttribute('class')).toContain('lv-danger');
     await c.locator('.chev').click();
     await expect.poll(() => page.locator('.toast.on').count(), { timeout: 5000 }).toBe(0);
+    await page.waitForTimeout(500);
     await shot(page, 'home');
     await ctx.close();
   });
@@ -174,10 +175,10 @@ describe('the customer list', () => {
     await expect
       .poll(() => bar.locator('.undo-msg').textContent())
       .toBe('تم تسجيل دين 750 على سامي • صار عليه 750');
-    await expect.poll(() => card(page, 'سامي').locator('.pill').textContent()).toBe('750');
+    await expect.poll(() => card(page, 'سامي').locator('.bal-pill').textContent()).toBe('750');
     await bar.getByRole('button', { name: 'تراجع' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('تم التراجع');
-    await expect.poll(() => card(page, 'سامي').locator('.pill').textContent()).toBe('0');
+    await expect.poll(() => card(page, 'سامي').locator('.bal-pill').textContent()).toBe('0');
     expect(await bar.count()).toBe(0);
     // The taken-back entry is an ordinary deletion, and both reached the server.
     const onServer = async () => {

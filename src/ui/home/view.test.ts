@@ -103,7 +103,7 @@ describe('the home list', () => {
     expect(card.querySelector('.card-lim')?.textContent ?? '').toBe(text);
     expect(card.className.includes('lv-')).toBe(edge !== '');
     if (edge) expect(card.classList.contains(edge)).toBe(true);
-    expect(card.querySelector('.pill')?.classList.contains(tone)).toBe(true);
+    expect(card.querySelector('.bal-pill')?.classList.contains(tone)).toBe(true);
   });
 
   it('keeps the summary and the recent strip current', () => {

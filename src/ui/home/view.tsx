@@ -365,7 +365,7 @@ function Card({ c, open, calc }: { c: Customer; open: boolean; calc: boolean }) 
           ) : null}
           {lim ? <span class={`card-lim ${lv === 2 ? tc('danger') : tc('warn')}`}>{lim}</span> : null}
         </div>
-        <span class={`pill ${tone(c, lv)}`} dir="ltr">
+        <span class={`bal-pill ${tone(c, lv)}`} dir="ltr">
           {fmt(c.bal)}
         </span>
         <button
