@@ -13,7 +13,7 @@ import { memoryStore } from '../../platform/memoryStore.ts';
 import { useStore } from '../../platform/store.ts';
 import { useFakeClock } from '../../platform/testing/index.ts';
 import { freshState, initAcc, S, setState } from '../../store/index.ts';
-import { closeAll, go, initShell, render, V } from '../index.ts';
+import { closeAll, defineSetup, go, initShell, render, V } from '../index.ts';
 import { initSyncUi } from '../sync/index.ts';
 import { initSetup, matchCheck, pwCheck, unameFix } from './index.tsx';
 
@@ -192,6 +192,16 @@ describe('welcome', () => {
     expect(V.view).toBe('create');
     click($('.su-back'));
     expect(V.view).toBe('welcome');
+  });
+
+  it('offers the QR sign-in only once its screen exists', () => {
+    const qr = 'الدخول عبر QR من جوال آخر';
+    expect(byText('button', qr)).toBeNull();
+    defineSetup('qr', () => <p class="qr-test" />);
+    render();
+    click(byText('button', qr));
+    expect(V.view).toBe('qr');
+    expect($('.qr-test')).not.toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 // The first screen of a device that knows its server but has nobody signed in.
 
 import { go, ic } from '../index.ts';
+import { setups } from '../view.ts';
 import { setupHtml } from './frame.tsx';
 
 export function Welcome() {
@@ -18,10 +19,13 @@ export function Welcome() {
         {ic('user')}
         تسجيل الدخول
       </button>
-      <button type="button" class="btn su-main" onClick={() => go('qr')}>
-        {ic('phone')}
-        الدخول عبر QR من جوال آخر
-      </button>
+      {/* Shown once the QR screen exists, so that the button never leads to an empty page. */}
+      {setups.has('qr') && (
+        <button type="button" class="btn su-main" onClick={() => go('qr')}>
+          {ic('phone')}
+          الدخول عبر QR من جوال آخر
+        </button>
+      )}
     </div>,
   );
 }
