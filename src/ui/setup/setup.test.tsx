@@ -10,9 +10,12 @@ import { openStorage } from '../../../server/storage/index.ts';
 import { PW_RULES } from '../../core/index.ts';
 import { realClock, useClock } from '../../platform/clock.ts';
 import { memoryStore } from '../../platform/memoryStore.ts';
+import { browserNetwork, useNetwork } from '../../platform/net.ts';
 import { useStore } from '../../platform/store.ts';
 import { useFakeClock } from '../../platform/testing/index.ts';
-import { freshState, initAcc, S, setState } from '../../store/index.ts';
+import { addOp, freshState, initAcc, S, setState } from '../../store/index.ts';
+import { flags, logout } from '../../sync/index.ts';
+import { fakeNet } from '../../sync/testkit.ts';
 import { closeAll, defineSetup, go, initShell, render, V } from '../index.ts';
 import { initSyncUi } from '../sync/index.ts';
 import { initSetup, matchCheck, pwCheck, unameFix } from './index.tsx';
@@ -42,6 +45,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   useClock(realClock);
+  useNetwork(browserNetwork);
   closeAll();
   useStore(memoryStore());
   initAcc();
@@ -383,5 +387,48 @@ describe('sign-in form', () => {
     expect(errLine()).toBe('');
     expect(V.view).toBe('home');
     expect(S.auth?.name).toBe('دكان سعيد');
+  });
+
+  it('keeps an entry that was not uploaded through a sign-out and uploads it at the next sign-in', async () => {
+    type('username', 'saeed');
+    type('password', 'Tamr2026xy');
+    submit();
+    await settled(() => V.view === 'home' && !flags.busy);
+    const net = fakeNet();
+    net.up = false;
+    useNetwork(net);
+    flags.net = false;
+    addOp('cust', { id: 'kept', name: 'زبون بلا رفع' });
+    await settled(() => !flags.busy);
+    expect(S.pending).toHaveLength(1);
+
+    const out = logout();
+    await settled(() => $('.ask') !== null);
+    expect($('.ask-m')?.textContent).toBe(
+      'تسجيل الخروج؟ بياناتك تبقى محفوظة على هذا الجهاز، وتُرفع للسيرفر عند الدخول أو إنشاء الحساب من جديد.',
+    );
+    click(byText('.ask button', 'خروج'));
+    await out;
+    expect(S.auth).toBeNull();
+    expect(S.ops).toHaveLength(0);
+    expect(V.view).toBe('welcome');
+
+    net.fire(true);
+    useNetwork(net);
+    flags.net = true;
+    go('login');
+    type('username', 'saeed');
+    type('password', 'Tamr2026xy');
+    submit();
+    await settled(
+      () => S.ops.some((o) => (o.d as { id?: string }).id === 'kept') && !S.pending.length && !flags.busy,
+    );
+    const r = await fetch(`${url}/sync`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: S.auth?.token, since: 0, ops: [] }),
+    });
+    const d = (await r.json()) as { ops: { d: { id?: string } }[] };
+    expect(d.ops.some((o) => o.d.id === 'kept')).toBe(true);
   });
 });
