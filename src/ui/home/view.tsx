@@ -213,6 +213,8 @@ export async function quick(sign: 1 | -1, byEnter = false): Promise<void> {
   const now = ledger().cust.get(cid);
   const lim = sign > 0 && now ? limText(now) : '';
   toast(`${sign > 0 ? 'تم تسجيل دين ' : 'تم تسجيل دفعة '}${fmt(amt)} على ${c.name}${lim ? ` • ${lim}` : ''}`);
+  // The panel may have moved to another customer while the confirmation was open.
+  if (V.exp !== cid) return;
   const a2 = panelField('amt');
   const n2 = panelField('note');
   if (a2) a2.value = '';
