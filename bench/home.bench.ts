@@ -44,16 +44,21 @@ try {
   console.log(`customers: ${info.customers}`);
   console.log(`operations: ${info.ops}`);
   const first = await page.evaluate(() => (window as unknown as { homeBench: Bench }).homeBench.firstDraw());
-  console.log(`home_first_draw_ms: ${f1(first)} (goal < 150)`);
+  console.log(`home_first_draw_ms: ${f1(first)}`);
+  console.log('home_first_draw_goal_ms: 150');
   const keys: number[] = [];
   for (const text of ['محمد', 'سامي ليلى 1', '0590001', 'ابو', 'خالد 99']) {
     keys.push(
       ...(await page.evaluate((t) => (window as unknown as { homeBench: Bench }).homeBench.typing(t), text)),
     );
   }
-  console.log(`search_keystroke_p95_ms: ${f1(p95(keys))} (goal < 50, ${keys.length} keystrokes)`);
+  console.log(`search_keystrokes: ${keys.length}`);
+  console.log(`search_keystroke_p95_ms: ${f1(p95(keys))}`);
+  console.log('search_keystroke_goal_ms: 50');
   const rec = await page.evaluate(() => (window as unknown as { homeBench: Bench }).homeBench.record(60));
-  console.log(`quick_debt_p95_ms: ${f1(p95(rec))} (goal < 30, ${rec.length} debts)`);
+  console.log(`quick_debts: ${rec.length}`);
+  console.log(`quick_debt_p95_ms: ${f1(p95(rec))}`);
+  console.log('quick_debt_goal_ms: 30');
 } finally {
   await browser.close();
   await new Promise<void>((r) => srv.httpServer.close(() => r()));
