@@ -254,6 +254,25 @@ describe('registration form', () => {
     expect($('.su-un .fld-h')?.textContent).toBe('مسموح بالإنجليزية فقط: أحرف a-z وأرقام و _ ونقطة .');
   });
 
+  it('unfolds the rules while the password is focused or failing, with the meter and its word', () => {
+    const rules = () => $<HTMLElement>('.pw-rules')!;
+    const pw = input('password');
+    expect(rules().hidden).toBe(true);
+    pw.dispatchEvent(new FocusEvent('focus'));
+    flush();
+    expect(rules().hidden).toBe(false);
+    type('password', 'Abcdefg1xyz');
+    pw.dispatchEvent(new FocusEvent('blur'));
+    flush();
+    expect(rules().hidden).toBe(true);
+    expect($('.pw-word')?.textContent).toBe('قوية');
+    expect(document.querySelectorAll('.pw-segs .on')).toHaveLength(4);
+    type('password', 'abc');
+    expect(rules().hidden).toBe(false);
+    expect($('.pw-word')?.textContent).toBe('ضعيفة');
+    expect(document.querySelectorAll('.pw-segs .on')).toHaveLength(1);
+  });
+
   it('shows and hides the password', () => {
     const eye = $<HTMLButtonElement>('.pw-eye')!;
     expect(input('password').type).toBe('password');
