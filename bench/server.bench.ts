@@ -32,12 +32,13 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startServer(env: NodeJS.ProcessEnv): Promise<Srv> {
+async function startServer(env: NodeJS.ProcessEnv, gcHook = false): Promise<Srv> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const pre = gcHook ? ['--expose-gc', '--import', GC_HOOK] : [];
+  const child = spawn(process.execPath, [...pre, '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', SCRYPT_N: String(N) },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', 'inherit', ...(gcHook ? ['ipc' as const] : [])],
   });
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 400; i++) {
@@ -181,8 +182,17 @@ async function download(): Promise<void> {
   }
 }
 
-function rssKb(pid: number): number {
-  const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+// bench-only preload: a full collection in the server on request, so readings leave out its garbage
+const GC_HOOK = `data:text/javascript,${encodeURIComponent("process.on('message',()=>{gc();gc();process.send('gc')})")}`;
+
+/** The server's resident size after a full collection and a moment to settle. */
+async function rssKb(child: ChildProcess): Promise<number> {
+  await new Promise<void>((resolve) => {
+    child.once('message', () => resolve());
+    child.send('gc');
+  });
+  await new Promise((r) => setTimeout(r, 300));
+  const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
   return m ? Number(m[1]) : 0;
 }
 
@@ -225,7 +235,7 @@ function openWatch(
 
 async function watches(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qintaz-bench-'));
-  const srv = await startServer({ DATA_DIR: dir, DATABASE_URL: '' });
+  const srv = await startServer({ DATA_DIR: dir, DATABASE_URL: '' }, true);
   const agent = new http.Agent({ keepAlive: false, maxSockets: Number.POSITIVE_INFINITY });
   const reqs: http.ClientRequest[] = [];
   try {
@@ -233,7 +243,7 @@ async function watches(): Promise<void> {
     // warm the routes the streams use before the first reading
     await post(srv.url, '/sync', { token, since: 0, ops: [], limit: 1, ver: 0, nts: 0 });
     await new Promise((r) => setTimeout(r, 500));
-    const before = rssKb(srv.child.pid!);
+    const before = await rssKb(srv.child);
     let t0 = 0;
     const delays: number[] = [];
     const onSync = () => delays.push(performance.now() - t0);
@@ -244,7 +254,7 @@ async function watches(): Promise<void> {
       );
     }
     await new Promise((r) => setTimeout(r, 1000));
-    const after = rssKb(srv.child.pid!);
+    const after = await rssKb(srv.child);
     console.log(`watch_streams: ${reqs.length}`);
     console.log(`watch_rss_before_kb: ${before}`);
     console.log(`watch_rss_after_kb: ${after}`);

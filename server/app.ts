@@ -381,6 +381,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       'Access-Control-Allow-Origin': '*',
       'X-Accel-Buffering': 'no',
       'X-Content-Type-Options': 'nosniff',
+      // the connection ends with the stream
+      Connection: 'close',
     });
     res.socket?.setNoDelay(true);
     res.write('\n');

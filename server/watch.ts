@@ -1,5 +1,21 @@
 // Open "/watch" streams: "sync" lines on account changes, one shared ticker for keep-alives and ends.
+// Once its head is out, a stream keeps only its socket: the request, the response and the HTTP parser
+// of the connection are let go, and the hub writes the body's frames to the socket itself.
 import type { ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
+import type { Socket } from 'node:net';
+
+// Node's own way to hand a connection's parser back to its pool, as it does on an upgrade
+const { freeParser } = createRequire(import.meta.url)('_http_common') as {
+  freeParser(parser: unknown, req: unknown, socket: unknown): void;
+};
+
+// the server's listeners on a connection, taken off together with its parser
+const HTTP_EVENTS = ['data', 'end', 'close', 'drain', 'error', 'timeout', 'pause', 'resume'];
+
+const SYNC = ['sync\n', '5\r\nsync\n\r\n'] as const;
+const BEAT = ['\n', '1\r\n\n\r\n'] as const;
+const LAST = ['', '0\r\n\r\n'] as const;
 
 export interface WatchOptions {
   /** Blank line this often (ms). */
@@ -9,10 +25,19 @@ export interface WatchOptions {
   now: () => number;
 }
 
+class Watch {
+  constructor(
+    readonly sock: Socket,
+    readonly account: number,
+    readonly since: number,
+    /** 1 for a chunked body, 0 for one that ends with the connection (HTTP/1.0). */
+    readonly framing: 0 | 1,
+  ) {}
+}
+
 export class WatchHub {
-  private byAcc = new Map<number, Set<ServerResponse>>();
-  // start time per stream; kept apart so a stream costs one map entry and one set entry
-  private since = new Map<ServerResponse, number>();
+  private byAcc = new Map<number, Set<Watch>>();
+  private all = new Set<Watch>();
   private ticker: ReturnType<typeof setInterval>;
 
   constructor(private o: WatchOptions) {
@@ -20,43 +45,56 @@ export class WatchHub {
     this.ticker.unref();
   }
 
+  /** Takes over a response whose head and first line were written. */
   add(account: number, res: ServerResponse): void {
+    const sock = res.socket;
+    if (!sock || sock.destroyed) return;
+    const w = new Watch(sock, account, this.o.now(), res.chunkedEncoding ? 1 : 0);
+    res.detachSocket(sock);
+    freeParser((sock as Socket & { parser?: unknown }).parser, res.req, sock);
+    for (const e of HTTP_EVENTS) sock.removeAllListeners(e);
+    sock.setTimeout(0);
+    // the client sends nothing more; its end or a failure closes the stream
+    sock.on('end', () => sock.destroy());
+    sock.on('error', () => sock.destroy());
+    sock.on('close', () => this.drop(w));
+    sock.resume();
+    this.all.add(w);
     let set = this.byAcc.get(account);
     if (!set) this.byAcc.set(account, (set = new Set()));
-    set.add(res);
-    this.since.set(res, this.o.now());
-    res.once('close', () => this.drop(account, res));
+    set.add(w);
   }
 
-  private drop(account: number, res: ServerResponse): void {
-    this.since.delete(res);
-    const set = this.byAcc.get(account);
+  private drop(w: Watch): void {
+    this.all.delete(w);
+    const set = this.byAcc.get(w.account);
     if (!set) return;
-    set.delete(res);
-    if (!set.size) this.byAcc.delete(account);
+    set.delete(w);
+    if (!set.size) this.byAcc.delete(w.account);
+  }
+
+  private end(w: Watch): void {
+    this.drop(w);
+    w.sock.end(LAST[w.framing], () => w.sock.destroy());
   }
 
   /** Tells every stream of the account (or of every account) to sync. */
   notify(account: number | '*'): void {
-    if (account === '*') {
-      for (const res of this.since.keys()) res.write('sync\n');
-      return;
-    }
-    const set = this.byAcc.get(account);
-    if (set) for (const res of set) res.write('sync\n');
+    const list = account === '*' ? this.all : this.byAcc.get(account);
+    if (list) for (const w of list) w.sock.write(SYNC[w.framing]);
   }
 
   private tick(): void {
     // end a stream at the tick before it would pass its maximum age
     const old = this.o.now() - this.o.maxAgeMs + this.o.keepAliveMs;
-    for (const [res, t] of this.since) {
-      if (t <= old) res.end();
-      else res.write('\n');
+    for (const w of this.all) {
+      if (w.since <= old) this.end(w);
+      else w.sock.write(BEAT[w.framing]);
     }
   }
 
   close(): void {
     clearInterval(this.ticker);
-    for (const res of this.since.keys()) res.end();
+    for (const w of this.all) this.end(w);
   }
 }
