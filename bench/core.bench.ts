@@ -24,12 +24,13 @@ function time(fn: () => void): number {
 const text = JSON.stringify(genShop({ customers: 3000, ops: 300000, seed: 7 }));
 console.log(`log_mb: ${(text.length / 1e6).toFixed(1)}`);
 
-// Parse and derive take turns, so that a busy machine slows both alike.
-let ops = JSON.parse(text) as Op[];
+// Parse and derive take turns, so that a busy machine slows both alike. Derive always reads the
+// same parsed log, as the app does, each time through a fresh array so that no cache answers.
+const ops = JSON.parse(text) as Op[];
 const parse: number[] = [];
 const full: number[] = [];
 for (let i = 0; i < RUNS; i++) {
-  parse.push(time(() => (ops = JSON.parse(text) as Op[])));
+  parse.push(time(() => JSON.parse(text)));
   const copy = ops.slice();
   full.push(time(() => derive(copy)));
 }

@@ -3,8 +3,9 @@
 
 import { logCache } from './cache.ts';
 import { idHash, okId } from './ids.ts';
-import { IdTable, TxIndex } from './idtable.ts';
+import { IdTable } from './idtable.ts';
 import { norm, r2 } from './text.ts';
+import { TxIndex, TxVersions } from './txindex.ts';
 import type { Customer, CustPayload, Ledger, Op, Template, TxnPayload } from './types.ts';
 
 export const LOST_MSG =
@@ -110,137 +111,168 @@ function totals(l: Ledger): void {
   l.owing = owing;
 }
 
+/**
+ * The state of one derivation. Deletion state: per ref the greatest ts decides, on a tie any
+ * "del" wins. Versions: the greatest ts wins, a tie goes to the later operation. A deletion hides
+ * every version of its id, so versions are collected regardless and deleted ids dropped afterwards.
+ * Each step is a small function of its own, so that the engine optimises each one whole.
+ */
+class Walk {
+  dels = new Map<string, DelV>();
+  custs = new IdTable<CustV>();
+  tx: TxVersions;
+  tpl: Op | undefined = undefined;
+  constructor(len: number) {
+    this.tx = new TxVersions(len);
+  }
+}
+
+function onTxn(w: Walk, d: Rec, ts: number): void {
+  const amt = d.amt;
+  if (typeof amt !== 'number' || amt - amt !== 0) return;
+  const id = d.id as string;
+  const h = idHash(id);
+  if (h < 0) return;
+  const cid = d.cid as string;
+  const ch = idHash(cid);
+  if (ch < 0) return;
+  const tx = w.tx;
+  const m = tx.n++;
+  tx.h[m] = h;
+  tx.ts[m] = ts;
+  tx.amt[m] = amt;
+  tx.date[m] = d.date as number;
+  tx.own[m] = w.custs.find(cid, ch) + 1;
+  tx.pay.push(d as unknown as TxnPayload);
+}
+
+function onCust(w: Walk, d: Rec, ts: number): void {
+  const id = d.id as string;
+  const h = idHash(id);
+  if (h < 0 || typeof d.name !== 'string') return;
+  const custs = w.custs;
+  const k = custs.find(id, h);
+  if (k < 0) {
+    custs.add(id, h, new CustV(d as unknown as CustPayload, ts));
+    return;
+  }
+  const v = custs.vals[k]!;
+  if (ts >= v.ts) {
+    v.d = d as unknown as CustPayload;
+    v.ts = ts;
+  }
+  if (ts < v.created) v.created = ts;
+}
+
+function onRef(w: Walk, d: Rec, ts: number, isDel: boolean): void {
+  const ref = d.ref;
+  if (!okId(ref)) return;
+  const s = w.dels.get(ref);
+  if (s === undefined) w.dels.set(ref, new DelV(ts, isDel));
+  else if (ts > s.ts || (ts === s.ts && isDel)) {
+    s.ts = ts;
+    s.del = isDel;
+  }
+}
+
+function onTpl(w: Walk, o: Op, d: Rec): void {
+  if (d.id !== 'tpl' || typeof d.text !== 'string') return;
+  if (w.tpl === undefined || o.ts >= w.tpl.ts) w.tpl = o;
+}
+
+function walk(ops: readonly Op[], w: Walk): void {
+  for (let i = 0; i < ops.length; i++) {
+    const o = ops[i]!;
+    const d = o.d as Rec | null;
+    if (d === null || typeof d !== 'object') continue;
+    const t = o.type;
+    if (t === 'txn') onTxn(w, d, o.ts);
+    else if (t === 'cust') onCust(w, d, o.ts);
+    else if (t === 'del') onRef(w, d, o.ts, true);
+    else if (t === 'undel') onRef(w, d, o.ts, false);
+    else if (t === 'tpl') onTpl(w, o, d);
+  }
+}
+
+/** The deleted refs; marks deleted customers and transactions. */
+function deletions(w: Walk, tx: TxIndex): Set<string> {
+  const del = new Set<string>();
+  for (const [ref, s] of w.dels) {
+    if (!s.del) continue;
+    del.add(ref);
+    const v = w.custs.get(ref);
+    if (v !== undefined) v.live = false;
+    const g = tx.group(ref);
+    if (g >= 0) tx.kill(g);
+  }
+  return del;
+}
+
+/** Sums the live transactions into their customers; gives how many transactions are not deleted. */
+function sumLive(w: Walk, tx: TxIndex, txns: TxnPayload[]): number {
+  const { amt, date, own } = w.tx;
+  const custs = w.custs;
+  const cv = custs.vals;
+  const n = tx.entries;
+  let kept = 0;
+  // Heads in log order: the order of each id's first occurrence.
+  for (let m = 0; m < n; m++) {
+    const k = tx.winner(m);
+    if (k < 0) continue;
+    kept++;
+    let ci = own[k]! - 1;
+    // A customer recorded later in the log than this transaction.
+    if (ci < 0) ci = custs.indexOf(tx.payload(k).cid);
+    if (ci < 0) continue;
+    const v = cv[ci]!;
+    if (!v.live) continue;
+    txns.push(tx.payload(k));
+    const a = amt[k]!;
+    v.n++;
+    if (a > 0) v.debt += a;
+    else v.paid -= a;
+    v.bal += a;
+    const dt = date[k]!;
+    if (dt > v.last) v.last = dt;
+  }
+  return kept;
+}
+
+function template(o: Op | undefined): Template | undefined {
+  if (o === undefined) return undefined;
+  const d = o.d as Rec;
+  const acct = d.acct;
+  return {
+    ts: o.ts,
+    text: d.text as string,
+    acct: acct === undefined || acct === null ? '' : String(acct),
+    accts: Array.isArray(d.accts) ? d.accts : undefined,
+  };
+}
+
 /** The derived ledger of `ops`, from the cache while the log has not grown. */
 export function derive(ops: readonly Op[]): Ledger {
   const len = ops.length;
   const hit = cache.get(ops);
   if (hit !== undefined && hit.n === len) return hit;
 
-  // One walk over the log. Deletion state: per ref the greatest ts decides, on a tie any "del"
-  // wins. Versions: the greatest ts wins, a tie goes to the later operation. A deletion hides every
-  // version of its id, so versions are collected regardless and deleted ids dropped afterwards.
-  const dels = new Map<string, DelV>();
-  const custs = new IdTable<CustV>();
-  const tx = new IdTable<TxnPayload>(len);
-  // Per transaction index: the winner's ts, amount and date, and its customer's index + 1 in
-  // `custs` (0 until known), so that the sums below need not revisit the payloads.
-  const tts = new Float64Array(len);
-  const amts = new Float64Array(len);
-  const dates = new Float64Array(len);
-  const own = new Int32Array(len);
-  let tplOp: Op | undefined;
-  for (let i = 0; i < len; i++) {
-    const o = ops[i]!;
-    const d = o.d as Rec | null;
-    if (d === null || typeof d !== 'object') continue;
-    const t = o.type;
-    const ts = o.ts;
-    if (t === 'txn') {
-      const amt = d.amt;
-      if (typeof amt !== 'number' || amt - amt !== 0) continue;
-      const id = d.id as string;
-      const h = idHash(id);
-      if (h < 0) continue;
-      const cid = d.cid as string;
-      const ch = idHash(cid);
-      if (ch < 0) continue;
-      let k = tx.find(id, h);
-      if (k < 0) k = tx.add(id, h, d as unknown as TxnPayload);
-      else if (ts >= tts[k]!) tx.vals[k] = d as unknown as TxnPayload;
-      else continue;
-      tts[k] = ts;
-      amts[k] = amt;
-      dates[k] = d.date as number;
-      own[k] = custs.find(cid, ch) + 1;
-    } else if (t === 'cust') {
-      const id = d.id as string;
-      const h = idHash(id);
-      if (h < 0 || typeof d.name !== 'string') continue;
-      const k = custs.find(id, h);
-      if (k < 0) {
-        custs.add(id, h, new CustV(d as unknown as CustPayload, ts));
-        continue;
-      }
-      const v = custs.vals[k]!;
-      if (ts >= v.ts) {
-        v.d = d as unknown as CustPayload;
-        v.ts = ts;
-      }
-      if (ts < v.created) v.created = ts;
-    } else if (t === 'del' || t === 'undel') {
-      const ref = d.ref;
-      if (!okId(ref)) continue;
-      const isDel = t === 'del';
-      const s = dels.get(ref);
-      if (s === undefined) dels.set(ref, new DelV(ts, isDel));
-      else if (ts > s.ts || (ts === s.ts && isDel)) {
-        s.ts = ts;
-        s.del = isDel;
-      }
-    } else if (t === 'tpl') {
-      if (d.id !== 'tpl' || typeof d.text !== 'string') continue;
-      if (tplOp === undefined || ts >= tplOp.ts) tplOp = o;
-    }
-  }
-
-  const del = new Set<string>();
-  const nTx = tx.size;
-  const dead = new Uint8Array(nTx);
-  for (const [ref, s] of dels) {
-    if (!s.del) continue;
-    del.add(ref);
-    const v = custs.get(ref);
-    if (v !== undefined) v.live = false;
-    const k = tx.indexOf(ref);
-    if (k >= 0) dead[k] = 1;
-  }
-
-  // Live transactions: winning versions, not deleted, whose customer is live.
+  const w = new Walk(len);
+  walk(ops, w);
+  const txIds = new TxIndex(w.tx);
+  const del = deletions(w, txIds);
   const txns: TxnPayload[] = [];
-  const wins = tx.vals;
-  const cv = custs.vals;
-  let nLive = 0;
-  for (let k = 0; k < nTx; k++) {
-    if (dead[k] === 1) continue;
-    nLive++;
-    let ci = own[k]! - 1;
-    // A customer recorded later in the log than this transaction.
-    if (ci < 0) ci = custs.indexOf(wins[k]!.cid);
-    if (ci < 0) continue;
-    const v = cv[ci]!;
-    if (!v.live) continue;
-    txns.push(wins[k]!);
-    const a = amts[k]!;
-    v.n++;
-    if (a > 0) v.debt += a;
-    else v.paid -= a;
-    v.bal += a;
-    const dt = dates[k]!;
-    if (dt > v.last) v.last = dt;
-  }
-  const txIds = new TxIndex(tx, dead, nLive);
+  txIds.count(sumLive(w, txIds, txns));
 
   const cust = new Map<string, Customer>();
   const all: Customer[] = [];
-  for (const v of cv) {
+  for (const v of w.custs.vals) {
     if (!v.live) continue;
     const c = custOf(v);
     cust.set(c.id, c);
     all.push(c);
   }
 
-  let tpl: Template | undefined;
-  if (tplOp !== undefined && !del.has('tpl')) {
-    const d = tplOp.d as Rec;
-    const acct = d.acct;
-    tpl = {
-      ts: tplOp.ts,
-      text: d.text as string,
-      acct: acct === undefined || acct === null ? '' : String(acct),
-      accts: Array.isArray(d.accts) ? d.accts : undefined,
-    };
-  }
-
+  const tpl = del.has('tpl') ? undefined : template(w.tpl);
   const l: Ledger = { n: len, cust, all, txns, txIds, del, tpl, total: 0, owing: 0 };
   totals(l);
   cache.set(ops, l);

@@ -1,6 +1,6 @@
 // The shapes of the operation log and of everything derived from it.
 
-import type { TxIndex } from './idtable.ts';
+import type { TxIndex } from './txindex.ts';
 
 export type OpType = 'cust' | 'txn' | 'del' | 'undel' | 'tpl';
 

@@ -1,0 +1,179 @@
+// The transaction versions of a log, grouped by transaction id. A large log holds hundreds of
+// thousands of transactions, nearly all seen once, and this grouping is the bulk of deriving it.
+
+import { idHash } from './ids.ts';
+import type { TxnPayload } from './types.ts';
+
+/** The valid transaction versions of a log, in log order, as parallel arrays. */
+export class TxVersions {
+  n = 0;
+  /** `idHash` of the transaction id. */
+  readonly h: Int32Array;
+  readonly ts: Float64Array;
+  readonly amt: Float64Array;
+  readonly date: Float64Array;
+  /** Index + 1 of the customer in the deriving table, 0 when not known yet. */
+  readonly own: Int32Array;
+  /** The payload, so that reading it again needs no trip through the operation. */
+  readonly pay: TxnPayload[] = [];
+
+  constructor(max: number) {
+    this.h = new Int32Array(max);
+    this.ts = new Float64Array(max);
+    this.amt = new Float64Array(max);
+    this.date = new Float64Array(max);
+    this.own = new Int32Array(max);
+  }
+}
+
+// Entry flags: the first entry of its id (the group's head, at the id's first occurrence); a head
+// whose winning version is a later entry; a deleted head; an entry that is not its group's head.
+const HEAD = 1;
+const OTHER = 2;
+const DEAD = 4;
+const MEMBER = 8;
+
+/**
+ * The transactions of a derived ledger that are not deleted, by id, each with its winning version.
+ * The entries are bucketed by the top bits of their hash in one counting pass, buckets averaging
+ * a few entries, which groups equal ids and later answers lookups; additions made by the
+ * incremental path go to a Map.
+ */
+export class TxIndex {
+  private readonly v: TxVersions;
+  private readonly shift: number;
+  /** Bucket b holds the entries `ord[start[b]]` .. before `ord[start[b + 1]]`, in log order. */
+  private readonly start: Int32Array;
+  private readonly ord: Int32Array;
+  /** The hash of each `ord` position. */
+  private readonly sh: Int32Array;
+  private readonly flags: Uint8Array;
+  /** Head entry → winning entry, for ids with more than one version where a later one wins. */
+  private readonly winOf = new Map<number, number>();
+  private readonly more = new Map<string, TxnPayload>();
+  private n = 0;
+
+  constructor(v: TxVersions) {
+    this.v = v;
+    const n = v.n;
+    const h = v.h;
+    let bits = 0;
+    while (bits < 24 && 1 << (bits + 2) < n) bits++;
+    const shift = 31 - bits;
+    const nb = 1 << bits;
+    const start = new Int32Array(nb + 1);
+    for (let m = 0; m < n; m++) start[(h[m]! >>> shift) + 1]!++;
+    for (let b = 0; b < nb; b++) start[b + 1]! += start[b]!;
+    const cur = start.slice(0, nb);
+    const ord = new Int32Array(n);
+    const sh = new Int32Array(n);
+    for (let m = 0; m < n; m++) {
+      const x = h[m]!;
+      const p = cur[x >>> shift]!++;
+      ord[p] = m;
+      sh[p] = x;
+    }
+    const flags = new Uint8Array(n);
+    const { ts, pay } = v;
+    for (let b = 0; b < nb; b++) {
+      const s = start[b]!;
+      const e = start[b + 1]!;
+      for (let a = s; a < e; a++) {
+        const m = ord[a]!;
+        if (flags[m] !== 0) continue;
+        flags[m] = HEAD;
+        const x = sh[a]!;
+        let best = m;
+        // Later entries of the bucket with the same id are further versions; `>=` lets the later
+        // of equal ts win.
+        for (let c = a + 1; c < e; c++) {
+          if (sh[c] !== x) continue;
+          const m2 = ord[c]!;
+          if (flags[m2] !== 0) continue;
+          if (pay[m2]!.id !== pay[m]!.id) continue;
+          flags[m2] = MEMBER;
+          if (ts[m2]! >= ts[best]!) best = m2;
+        }
+        if (best !== m) {
+          flags[m] = HEAD | OTHER;
+          this.winOf.set(m, best);
+        }
+      }
+    }
+    this.shift = shift;
+    this.start = start;
+    this.ord = ord;
+    this.sh = sh;
+    this.flags = flags;
+  }
+
+  /** How many entries the log gave (valid versions, deleted or not). */
+  get entries(): number {
+    return this.v.n;
+  }
+
+  get size(): number {
+    return this.n + this.more.size;
+  }
+
+  /** The head entry of the id's group, deleted or not, or -1. */
+  group(id: string): number {
+    const x = idHash(id);
+    if (x < 0 || this.v.n === 0) return -1;
+    const b = x >>> this.shift;
+    const { ord, sh } = this;
+    // The first entry of the id in the bucket is its head: buckets keep log order.
+    for (let a = this.start[b]!, e = this.start[b + 1]!; a < e; a++) {
+      if (sh[a] === x && this.v.pay[ord[a]!]!.id === id) return ord[a]!;
+    }
+    return -1;
+  }
+
+  /** The winning entry of the live group headed by entry `m`, or -1 for no head or a deleted one. */
+  winner(m: number): number {
+    const f = this.flags[m]!;
+    if ((f & HEAD) === 0 || (f & DEAD) !== 0) return -1;
+    return (f & OTHER) === 0 ? m : this.winOf.get(m)!;
+  }
+
+  kill(m: number): void {
+    this.flags[m]! |= DEAD;
+  }
+
+  /** The payload of entry `k`. */
+  payload(k: number): TxnPayload {
+    return this.v.pay[k]!;
+  }
+
+  /** Sets the count of ids not deleted, once deletions are marked. */
+  count(n: number): void {
+    this.n = n;
+  }
+
+  has(id: string): boolean {
+    return this.get(id) !== undefined;
+  }
+
+  /** The winning version of the transaction `id`, unless it is deleted. */
+  get(id: string): TxnPayload | undefined {
+    const x = this.more.get(id);
+    if (x !== undefined) return x;
+    const g = this.group(id);
+    const k = g < 0 ? -1 : this.winner(g);
+    return k < 0 ? undefined : this.payload(k);
+  }
+
+  /** Records a new transaction; its id must be valid and not yet known. */
+  add(d: TxnPayload): void {
+    this.more.set(d.id, d);
+  }
+
+  /** The winning versions, deleted ones left out, in first-occurrence order. */
+  *[Symbol.iterator](): IterableIterator<TxnPayload> {
+    for (let m = 0; m < this.v.n; m++) {
+      const k = this.winner(m);
+      if (k >= 0) yield this.payload(k);
+    }
+    yield* this.more.values();
+  }
+}
