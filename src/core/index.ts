@@ -8,5 +8,6 @@ export * from './ledger.ts';
 export * from './limits.ts';
 export * from './similar.ts';
 export * from './text.ts';
+export type { TxIndex } from './txindex.ts';
 export type * from './types.ts';
 export * from './validate.ts';

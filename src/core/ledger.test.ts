@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dropCache } from './cache.ts';
-import { okId } from './ids.ts';
+import { idHash, okId } from './ids.ts';
 import { derive, fastDerive } from './ledger.ts';
 import { norm, r2 } from './text.ts';
 import type { Ledger, Op } from './types.ts';
@@ -169,6 +169,53 @@ describe('derive', () => {
     expect(derive(log)).toBe(b);
     dropCache(log);
     expect(derive(log).cust.get('c')!.bal).toBe(9);
+  });
+});
+
+describe('txIds', () => {
+  /** Two different ids with the same hash, found by search so that the grouping must tell them apart. */
+  function collision(): [string, string] {
+    const seen = new Map<number, string>();
+    for (let i = 0; ; i++) {
+      const id = `c${i}`;
+      const h = idHash(id);
+      const other = seen.get(h);
+      if (other !== undefined) return [other, id];
+      seen.set(h, id);
+    }
+  }
+
+  it('keeps ids of equal hash apart, each with its own winning version', () => {
+    const [a, b] = collision();
+    const l = derive([
+      cust('c', 1),
+      txn(a, 'c', 1, 5),
+      txn(b, 'c', 10, 2),
+      txn(a, 'c', 2, 6),
+      txn(b, 'c', 20, 1),
+    ]);
+    expect(l.txIds.get(a)?.amt).toBe(2);
+    expect(l.txIds.get(b)?.amt).toBe(10);
+    expect(l.txns.map((t) => t.id)).toEqual([a, b]);
+    expect(l.cust.get('c')!.bal).toBe(12);
+    const d = derive([cust('c', 1), txn(a, 'c', 1, 5), txn(b, 'c', 10, 2), del(b, 3)]);
+    expect([d.txIds.has(a), d.txIds.has(b), d.txIds.size]).toEqual([true, false, 1]);
+  });
+
+  it('answers lookups: winning version, deleted, unknown, and added by fastDerive', () => {
+    const log = [cust('c', 1), txn('t', 'c', 1, 2), txn('t', 'c', 3, 4), txn('x', 'c', 5, 2), del('x', 3)];
+    const l = derive(log);
+    expect(l.txIds.get('t')?.amt).toBe(3);
+    expect(l.txIds.has('x')).toBe(false);
+    expect(l.txIds.has('nope')).toBe(false);
+    expect(l.txIds.has('bad id')).toBe(false);
+    const o = txn('n', 'c', 7, 5);
+    log.push(o);
+    fastDerive(log, o);
+    expect(l.txIds.get('n')?.amt).toBe(7);
+    expect([...l.txIds].map((t) => t.id)).toEqual(['t', 'n']);
+    expect(l.txIds.size).toBe(2);
+    expect(derive([]).txIds.has('t')).toBe(false);
   });
 });
 
