@@ -40,6 +40,14 @@ export function actHistory(ops: readonly Op[]): History {
   if (hit !== undefined && hit.n === ops.length) return hit;
   const seq = timeOrder(ops);
 
+  // What each deleted or restored id names: the type of its latest version. Only those ids are
+  // looked for, which spares a table of every id in a long log.
+  const refs = new Set<string>();
+  for (const o of seq) {
+    if (o.type !== 'del' && o.type !== 'undel') continue;
+    const d = payload(o);
+    if (d !== undefined && okId(d.ref)) refs.add(d.ref);
+  }
   const kind = new Map<string, 'cust' | 'txn'>();
   const name = new Map<string, string>();
   for (const o of seq) {
@@ -47,7 +55,7 @@ export function actHistory(ops: readonly Op[]): History {
     if (t !== 'cust' && t !== 'txn') continue;
     const d = payload(o);
     if (d === undefined || !okId(d.id)) continue;
-    kind.set(d.id, t);
+    if (refs.has(d.id)) kind.set(d.id, t);
     if (t === 'cust' && typeof d.name === 'string') name.set(d.id, d.name);
   }
 

@@ -1,7 +1,6 @@
 // The ledger core: what the other folders may use.
 
 export * from './account.ts';
-export { dropCache } from './cache.ts';
 export * from './history.ts';
 export * from './ids.ts';
 export * from './ledger.ts';

@@ -2,6 +2,9 @@
 // by timestamps alone so that every device reaches the same result whatever the arrival order.
 
 import { logCache } from './cache.ts';
+
+export { dropCache } from './cache.ts';
+
 import { idHash, okId } from './ids.ts';
 import { IdTable } from './idtable.ts';
 import { norm, r2 } from './text.ts';

@@ -89,7 +89,7 @@ export function r2(n: number): number {
   return r === 0 ? 0 : r / 100;
 }
 
-/** A typed amount above 0 and at most 1e9, in cents; 0 when the text holds none. */
+/** A typed amount, above 0 and at most 1e9, rounded to cents; 0 when the text holds none. */
 export function amount(v: unknown): number {
   const s = String(v).replace(AR_DIG_RE, arDig).replace(',', '.');
   const n = r2(Number.parseFloat(s));
