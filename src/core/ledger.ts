@@ -6,7 +6,6 @@ import { logCache } from './cache.ts';
 export { dropCache } from './cache.ts';
 
 import { idHash, okId } from './ids.ts';
-import { IdTable } from './idtable.ts';
 import { norm, r2 } from './text.ts';
 import { TxIndex, TxVersions } from './txindex.ts';
 import type { Customer, CustPayload, Ledger, Op, Template, TxnPayload } from './types.ts';
@@ -20,6 +19,8 @@ const cache = logCache<Ledger>();
 
 /** The winning version of a customer while deriving, with its sums; one shape for every customer. */
 class CustV {
+  /** Position in the order of first occurrence. */
+  i: number;
   d: CustPayload;
   ts: number;
   created: number;
@@ -29,7 +30,8 @@ class CustV {
   n = 0;
   last = 0;
   live = true;
-  constructor(d: CustPayload, ts: number) {
+  constructor(i: number, d: CustPayload, ts: number) {
+    this.i = i;
     this.d = d;
     this.ts = ts;
     this.created = ts;
@@ -122,7 +124,10 @@ function totals(l: Ledger): void {
  */
 class Walk {
   dels = new Map<string, DelV>();
-  custs = new IdTable<CustV>();
+  // A Map: the engine keeps each string's hash, so looking up the customer of every transaction
+  // costs little once the log has been read before.
+  custs = new Map<string, CustV>();
+  cv: CustV[] = [];
   tx: TxVersions;
   tpl: Op | undefined = undefined;
   constructor(len: number) {
@@ -137,29 +142,28 @@ function onTxn(w: Walk, d: Rec, ts: number): void {
   const h = idHash(id);
   if (h < 0) return;
   const cid = d.cid as string;
-  const ch = idHash(cid);
-  if (ch < 0) return;
+  const v = w.custs.get(cid);
+  if (v === undefined && !okId(cid)) return;
   const tx = w.tx;
   const m = tx.n++;
   tx.h[m] = h;
   tx.ts[m] = ts;
   tx.amt[m] = amt;
   tx.date[m] = d.date as number;
-  tx.own[m] = w.custs.find(cid, ch) + 1;
+  tx.own[m] = v === undefined ? 0 : v.i + 1;
   tx.pay.push(d as unknown as TxnPayload);
 }
 
 function onCust(w: Walk, d: Rec, ts: number): void {
-  const id = d.id as string;
-  const h = idHash(id);
-  if (h < 0 || typeof d.name !== 'string') return;
-  const custs = w.custs;
-  const k = custs.find(id, h);
-  if (k < 0) {
-    custs.add(id, h, new CustV(d as unknown as CustPayload, ts));
+  const id = d.id;
+  if (typeof d.name !== 'string' || !okId(id)) return;
+  const v = w.custs.get(id);
+  if (v === undefined) {
+    const nv = new CustV(w.cv.length, d as unknown as CustPayload, ts);
+    w.custs.set(id, nv);
+    w.cv.push(nv);
     return;
   }
-  const v = custs.vals[k]!;
   if (ts >= v.ts) {
     v.d = d as unknown as CustPayload;
     v.ts = ts;
@@ -214,8 +218,7 @@ function deletions(w: Walk, tx: TxIndex): Set<string> {
 /** Sums the live transactions into their customers; gives how many transactions are not deleted. */
 function sumLive(w: Walk, tx: TxIndex, txns: TxnPayload[]): number {
   const { amt, date, own } = w.tx;
-  const custs = w.custs;
-  const cv = custs.vals;
+  const { custs, cv } = w;
   const n = tx.entries;
   let kept = 0;
   // Heads in log order: the order of each id's first occurrence.
@@ -223,12 +226,10 @@ function sumLive(w: Walk, tx: TxIndex, txns: TxnPayload[]): number {
     const k = tx.winner(m);
     if (k < 0) continue;
     kept++;
-    let ci = own[k]! - 1;
-    // A customer recorded later in the log than this transaction.
-    if (ci < 0) ci = custs.indexOf(tx.payload(k).cid);
-    if (ci < 0) continue;
-    const v = cv[ci]!;
-    if (!v.live) continue;
+    const ci = own[k]! - 1;
+    // Not known yet: a customer recorded later in the log than this transaction.
+    const v = ci < 0 ? custs.get(tx.payload(k).cid) : cv[ci];
+    if (v === undefined || !v.live) continue;
     txns.push(tx.payload(k));
     const a = amt[k]!;
     v.n++;
@@ -268,7 +269,7 @@ export function derive(ops: readonly Op[]): Ledger {
 
   const cust = new Map<string, Customer>();
   const all: Customer[] = [];
-  for (const v of w.custs.vals) {
+  for (const v of w.cv) {
     if (!v.live) continue;
     const c = custOf(v);
     cust.set(c.id, c);
