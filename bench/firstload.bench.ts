@@ -1,8 +1,5 @@
 // A fresh sign-in to a shop of 30,000 operations, in Chromium against the local server: how soon
 // the first customers are drawn, when every balance is complete, and the longest task meanwhile.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { launch, newPhone, startServer } from '../e2e/harness.ts';
 import { derive, fmt } from '../src/core/index.ts';
 import { LEGAL_VER } from '../src/sync/legal.ts';
@@ -13,12 +10,6 @@ const CUSTOMERS = 1500;
 const BATCH = 2000;
 const USER = 'firstload';
 const PW = 'Bench2026x';
-
-const root = join(import.meta.dirname, '..');
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  const b = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
-  if (b.status !== 0) process.exit(b.status ?? 1);
-}
 
 async function post(base: string, path: string, body: unknown): Promise<Record<string, unknown>> {
   const r = await fetch(base + path, {

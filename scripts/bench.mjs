@@ -1,7 +1,12 @@
 // npm run bench: every benchmark in bench/, one after another; each prints `name: value` lines.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { must, root } from './lib.mjs';
+import { build, ensureDeps, ensureTools, must, root } from './lib.mjs';
+
+ensureDeps();
+ensureTools();
+// The browser benchmarks open the built app as the server serves it.
+build();
 
 const only = process.argv[2];
 for (const f of readdirSync(join(root, 'bench')).sort()) {

@@ -35,8 +35,8 @@ export function onPath(bin) {
 
 const isRoot = process.getuid?.() === 0;
 
-/** Debian packages that the tests need, installed only when absent and when running as root. */
-export function ensureDebian(pkgs) {
+/** Debian packages, installed only when absent and when running as root. */
+function ensureDebian(pkgs) {
   const missing = pkgs.filter((p) => !p.present());
   if (!missing.length) return;
   const names = missing.map((p) => p.name);
@@ -48,6 +48,18 @@ export function ensureDebian(pkgs) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   must('apt-get', ['update', '-qq'], { env });
   must('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...names], { env });
+}
+
+const hasInitdb = () =>
+  run('sh', ['-c', 'command -v initdb || ls /usr/lib/postgresql/*/bin/initdb'], { stdio: 'ignore' }) === 0;
+
+/** What the tests and the benchmarks run on: Chromium with Arabic fonts, and PostgreSQL. */
+export function ensureTools() {
+  ensureDebian([
+    { name: 'chromium', present: () => !!(process.env.CHROMIUM_PATH || onPath('chromium')) },
+    { name: 'fonts-noto-core', present: () => existsSync('/usr/share/fonts/truetype/noto') },
+    { name: 'postgresql', present: hasInitdb },
+  ]);
 }
 
 export function build() {

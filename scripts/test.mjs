@@ -3,16 +3,10 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, ensureDebian, ensureDeps, must, onPath, root, run } from './lib.mjs';
+import { build, ensureDeps, ensureTools, must, root, run } from './lib.mjs';
 
 ensureDeps();
-const hasInitdb = () =>
-  run('sh', ['-c', 'command -v initdb || ls /usr/lib/postgresql/*/bin/initdb'], { stdio: 'ignore' }) === 0;
-ensureDebian([
-  { name: 'chromium', present: () => !!(process.env.CHROMIUM_PATH || onPath('chromium')) },
-  { name: 'fonts-noto-core', present: () => existsSync('/usr/share/fonts/truetype/noto') },
-  { name: 'postgresql', present: hasInitdb },
-]);
+ensureTools();
 
 const reports = mkdtempSync(join(tmpdir(), 'qintaz-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
