@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
-import { freePort, launch, PHONE } from '../e2e/harness.ts';
+import { launch, PHONE } from '../e2e/harness.ts';
+import { freePort } from '../server/testing.ts';
 
 const root = join(import.meta.dirname, '..');
 const out = mkdtempSync(join(tmpdir(), 'qintaz-home-bench-'));

@@ -1,76 +1,27 @@
 // Server figures: ingest on SQLite and PostgreSQL, a 300,000-operation download, 10,000 watch streams.
 // Every server runs as its own process on loopback; every loop is bounded.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { hashPw, newToken, sha256 } from '../server/crypto.ts';
 import { SqliteStorage } from '../server/storage/sqlite.ts';
+import { post, type ServerProcess, spawnServer } from '../server/testing.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const N = 1024;
 const WATCHES = Number(process.env.BENCH_WATCHES) || 10_000;
 
-interface Srv {
-  url: string;
-  port: number;
-  child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
-async function startServer(env: NodeJS.ProcessEnv, gcHook = false): Promise<Srv> {
-  const port = await freePort();
-  const pre = gcHook ? ['--expose-gc', '--import', GC_HOOK] : [];
-  const child = spawn(process.execPath, [...pre, '--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', SCRYPT_N: String(N) },
-    stdio: ['ignore', 'ignore', 'inherit', ...(gcHook ? ['ipc' as const] : [])],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 400; i++) {
-    try {
-      if ((await fetch(`${url}/health`)).ok)
-        return {
-          url,
-          port,
-          child,
-          stop: () =>
-            new Promise<void>((r) => {
-              if (child.exitCode !== null) return r();
-              child.once('exit', () => r());
-              child.kill('SIGTERM');
-            }),
-        };
-    } catch {
-      // starting
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  child.kill('SIGKILL');
-  throw new Error('server did not start');
-}
-
-async function post(url: string, path: string, body: unknown) {
-  const r = await fetch(url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: r.status, data: (await r.json()) as Record<string, unknown> };
+/** A server process on loopback; `gcHook` lets the bench ask it for a full collection. */
+function startServer(env: NodeJS.ProcessEnv, gcHook = false): Promise<ServerProcess> {
+  return spawnServer(
+    { ...env, SCRYPT_N: String(N) },
+    gcHook
+      ? { node: ['--expose-gc', '--import', GC_HOOK], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }
+      : { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
 }
 
 let opN = 0;
@@ -175,7 +126,7 @@ async function download(): Promise<void> {
       if (got !== 300_000) throw new Error(`downloaded ${got}`);
       console.log(`download_300k_pages_10k_s: ${s.toFixed(2)}`);
     } finally {
-      await srv.stop();
+      await srv.stop('SIGTERM');
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -269,7 +220,7 @@ async function watches(): Promise<void> {
   } finally {
     for (const r of reqs) r.destroy();
     agent.destroy();
-    await srv.stop();
+    await srv.stop('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -280,7 +231,7 @@ async function main(): Promise<void> {
   try {
     await ingest(lite.url, 'sqlite');
   } finally {
-    await lite.stop();
+    await lite.stop('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
   }
 
@@ -299,7 +250,7 @@ async function main(): Promise<void> {
     try {
       await ingest(srv.url, 'postgres');
     } finally {
-      await srv.stop();
+      await srv.stop('SIGTERM');
     }
   } finally {
     await cluster.stop();

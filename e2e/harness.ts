@@ -1,25 +1,13 @@
 // Real parts for the browser flows: the server as its own process on a free loopback port with a
 // fresh data folder, and Debian's Chromium driven by playwright-core.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { freePort, runAdmin, type ServerProcess, spawnServer } from '../server/testing.ts';
 
 const root = join(import.meta.dirname, '..');
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export interface TestServer {
   url: string;
@@ -32,62 +20,25 @@ export interface TestServer {
   dispose(): Promise<void>;
 }
 
-async function waitHealthy(url: string, ms = 20000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      const r = await fetch(`${url}/health`);
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`server at ${url} did not answer`);
-}
-
+/** A server with a fresh data folder; stopped and started again, it keeps its address and data. */
 export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<TestServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'qintaz-e2e-'));
-  mkdirSync(dataDir, { recursive: true });
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    SCRYPT_N: '1024',
-    DATABASE_URL: '',
-    ...extraEnv,
-  };
-  let child: ChildProcess | undefined;
-  const url = `http://localhost:${port}`;
+  const env: NodeJS.ProcessEnv = { DATA_DIR: dataDir, DATABASE_URL: '', ...extraEnv };
+  let proc: ServerProcess | undefined;
   const srv: TestServer = {
-    url,
+    url: `http://localhost:${port}`,
     dataDir,
     env,
     async start() {
-      child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        cwd: root,
-        env,
-        stdio: 'ignore',
-      });
-      await waitHealthy(url);
+      proc = await spawnServer(env, { port });
     },
     async stop() {
-      const c = child;
-      child = undefined;
-      if (!c || c.exitCode !== null) return;
-      await new Promise<void>((resolve) => {
-        c.once('exit', () => resolve());
-        c.kill('SIGKILL');
-      });
+      await proc?.stop();
+      proc = undefined;
     },
     admin(...args) {
-      const r = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.mjs', ...args], {
-        cwd: root,
-        env,
-        encoding: 'utf8',
-      });
+      const r = runAdmin(env, ...args);
       if (r.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${r.stderr}`);
       return r.stdout;
     },

@@ -1,61 +1,20 @@
 // The server as its own process: killed while devices upload, several processes on one database,
 // and the operator's command reaching open watches.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BACKENDS, type Backend, freshPgDatabase, post, signup, syncBody, TEST_N, txnOp } from './testing.ts';
-
-const ROOT = join(import.meta.dirname, '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
-interface Proc {
-  url: string;
-  child: ChildProcess;
-  kill(): Promise<void>;
-}
-
-async function spawnServer(env: NodeJS.ProcessEnv): Promise<Proc> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', SCRYPT_N: String(TEST_N) },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const end = Date.now() + 20000;
-  for (;;) {
-    try {
-      if ((await fetch(`${url}/health`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > end || child.exitCode !== null) throw new Error('server did not start');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return {
-    url,
-    child,
-    kill: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGKILL');
-      }),
-  };
-}
+import {
+  BACKENDS,
+  type Backend,
+  freshPgDatabase,
+  post,
+  runAdmin,
+  signup,
+  spawnServer,
+  syncBody,
+  txnOp,
+} from './testing.ts';
 
 /** Where a spawned server keeps its data on this backend. */
 async function dataFor(kind: Backend): Promise<{ env: NodeJS.ProcessEnv; dispose(): Promise<void> }> {
@@ -116,7 +75,7 @@ describe.each(BACKENDS)('server process on %s', (kind) => {
     const data = await dataFor(kind);
     cleanups.push(data.dispose);
     let srv = await spawnServer(data.env);
-    cleanups.push(() => srv.kill());
+    cleanups.push(() => srv.stop());
     const a = await signup(srv.url);
     const tokens = [a.token];
     for (let i = 0; i < 3; i++)
@@ -143,7 +102,7 @@ describe.each(BACKENDS)('server process on %s', (kind) => {
     };
     const running = tokens.map((_, d) => device(d));
     await new Promise((r) => setTimeout(r, 400));
-    await srv.kill();
+    await srv.stop();
     stop = true;
     await Promise.all(running);
     expect(acked.size).toBeGreaterThan(0);
@@ -163,22 +122,17 @@ describe.each(BACKENDS)('server process on %s', (kind) => {
     expect(ids).toHaveLength(8000);
     expect(new Set(ids).size).toBe(8000);
     expect(after.data.seq).toBe(8000);
-    await srv.kill();
+    await srv.stop();
   });
 
   it('the operator command reaches open watches of a running server', async () => {
     const data = await dataFor(kind);
     cleanups.push(data.dispose);
     const srv = await spawnServer(data.env);
-    cleanups.push(() => srv.kill());
+    cleanups.push(() => srv.stop());
     const a = await signup(srv.url);
     const w = await watchLines(srv.url, a.token);
-    const admin = (...args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.mjs', ...args], {
-        cwd: ROOT,
-        env: { ...process.env, ...data.env },
-        encoding: 'utf8',
-      });
+    const admin = (...args: string[]) => runAdmin(data.env, ...args);
     const t0 = Date.now();
     const sent = admin('notice', a.user, 'تنبيه', 'نص الإشعار');
     expect(sent.status).toBe(0);
@@ -199,7 +153,7 @@ describe.each(BACKENDS)('server process on %s', (kind) => {
     expect((await post(srv.url, '/sync', syncBody(a.token))).data).toEqual({ error: 'revoked' });
     expect(admin('delete', a.user).status).toBe(0);
     expect(admin('suspend', a.user).status).toBe(1);
-    await srv.kill();
+    await srv.stop();
   });
 });
 
@@ -212,8 +166,8 @@ if (BACKENDS.includes('postgres'))
       const one = await spawnServer(data.env);
       const two = await spawnServer(data.env);
       cleanups.push(
-        () => one.kill(),
-        () => two.kill(),
+        () => one.stop(),
+        () => two.stop(),
       );
       const a = await signup(one.url);
       const other = (await post(two.url, '/login', { username: a.user, code: a.code })).data.token;
@@ -224,7 +178,7 @@ if (BACKENDS.includes('postgres'))
       expect(ms).toBeGreaterThan(0);
       expect(ms).toBeLessThan(1000);
       w.close();
-      await one.kill();
-      await two.kill();
+      await one.stop();
+      await two.stop();
     });
   });

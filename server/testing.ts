@@ -1,5 +1,14 @@
-// Test helpers: a fresh database on each backend, a server on a loopback port, JSON requests.
+// Test helpers: a fresh database on each backend, a server on a loopback port (in this process or
+// as its own), JSON requests.
+import {
+  type ChildProcess,
+  type SpawnSyncReturns,
+  type StdioOptions,
+  spawn,
+  spawnSync,
+} from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -101,6 +110,73 @@ export async function startApp(kind: Backend, opts: Partial<ServerOptions> = {})
       await fresh.dispose();
     },
   };
+}
+
+/** A loopback port that nothing listens on right now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+export interface ServerProcess {
+  url: string;
+  port: number;
+  child: ChildProcess;
+  /** Ends the process (SIGKILL unless told otherwise) and resolves once it is gone. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+const ROOT = join(import.meta.dirname, '..');
+
+/**
+ * The server as its own process, as `npm start` runs it, on loopback; resolves once "/health"
+ * answers. `port` keeps one address across restarts; `node` adds options for Node itself.
+ */
+export async function spawnServer(
+  env: NodeJS.ProcessEnv,
+  o: { port?: number; node?: string[]; stdio?: StdioOptions } = {},
+): Promise<ServerProcess> {
+  const port = o.port ?? (await freePort());
+  const child = spawn(process.execPath, [...(o.node ?? []), '--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, SCRYPT_N: String(TEST_N), ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: o.stdio ?? 'ignore',
+  });
+  const stop = (signal: NodeJS.Signals = 'SIGKILL') =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill(signal);
+    });
+  const url = `http://127.0.0.1:${port}`;
+  const end = Date.now() + 20000;
+  for (;;) {
+    try {
+      if ((await fetch(`${url}/health`)).ok) return { url, port, child, stop };
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > end || child.exitCode !== null) {
+      await stop();
+      throw new Error('server did not start');
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The operator command (`npm run admin -- ...`) against the data that `env` names. */
+export function runAdmin(env: NodeJS.ProcessEnv, ...args: string[]): SpawnSyncReturns<string> {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.mjs', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
 }
 
 export interface Answer {
