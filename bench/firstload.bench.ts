@@ -1,26 +1,13 @@
 // A fresh sign-in to a shop of 30,000 operations, in Chromium against the local server: how soon
 // the first customers are drawn, when every balance is complete, and the longest task meanwhile.
-import { launch, newPhone, startServer } from '../e2e/harness.ts';
+import { launch, newPhone, newShop, signIn, startServer } from '../e2e/harness.ts';
+import { post } from '../server/testing.ts';
 import { derive, fmt } from '../src/core/index.ts';
-import { LEGAL_VER } from '../src/sync/legal.ts';
 import { genShop } from './shop.ts';
 
 const OPS = 30000;
 const CUSTOMERS = 1500;
 const BATCH = 2000;
-const USER = 'firstload';
-const PW = 'Bench2026x';
-
-async function post(base: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const r = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const data = (await r.json()) as Record<string, unknown>;
-  if (!r.ok) throw new Error(`${path}: ${r.status} ${JSON.stringify(data)}`);
-  return data;
-}
 
 interface Marks {
   /** Start and end of the first "/sync" answer, page clock. */
@@ -35,14 +22,7 @@ const srv = await startServer();
 const browser = await launch();
 try {
   const ops = genShop({ customers: CUSTOMERS, ops: OPS, seed: 7 });
-  const { token } = (await post(srv.url, '/create', {
-    name: 'سوبر ماركت القياس',
-    username: USER,
-    phone: '0599123456',
-    wa: '+970599123456',
-    code: PW,
-    terms: LEGAL_VER,
-  })) as { token: string };
+  const { user, token } = await newShop(srv, 'سوبر ماركت القياس');
   for (let i = 0; i < ops.length; i += BATCH) {
     await post(srv.url, '/sync', { token, ops: ops.slice(i, i + BATCH), since: 0, limit: 1 });
   }
@@ -76,11 +56,7 @@ try {
     });
   })();`);
 
-  await page.goto(`${srv.url}/web/`);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await page.locator('input[name="username"]').fill(USER);
-  await page.locator('input[name="password"]').fill(PW);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+  await signIn(page, srv, user);
   await page.waitForFunction(() => (window as unknown as { __fl: Marks }).__fl.done > 0, undefined, {
     timeout: 30000,
     polling: 100,

@@ -1,8 +1,7 @@
 // The customer page and its entry forms on a phone-sized screen, against a real server.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LEGAL_VER } from '../src/sync/legal';
-import { launch, newPhone, shot, startServer, type TestServer } from './harness';
+import { launch, newPhone, newShop, shot, signIn, startServer, type TestServer } from './harness';
 
 let srv: TestServer;
 let browser: Browser;
@@ -17,31 +16,9 @@ afterAll(async () => {
   await srv?.dispose();
 });
 
-const PW = 'dukan2026x';
-let shops = 0;
-
-/** Registers a shop through the API and signs the page in through the app's login form. */
+/** A new shop, signed in on the page through the app's login form. */
 async function signedIn(page: Page): Promise<void> {
-  const username = `cust${++shops}x${Date.now() % 100000}`;
-  const r = await fetch(`${srv.url}/create`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      name: 'بقالة النور',
-      phone: '0599123456',
-      wa: '+970599123456',
-      username,
-      code: PW,
-      terms: LEGAL_VER,
-    }),
-  });
-  if (r.status !== 200) throw new Error(`create: ${r.status} ${await r.text()}`);
-  await page.goto(`${srv.url}/web/`);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await page.locator('input[name="username"]').fill(username);
-  await page.locator('input[name="password"]').fill(PW);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
-  await page.locator('.home .search input').waitFor();
+  await signIn(page, srv, (await newShop(srv)).user);
 }
 
 const sheet = (page: Page) => page.locator('#overlays .sheet').last();

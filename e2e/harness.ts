@@ -5,7 +5,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { freePort, runAdmin, type ServerProcess, spawnServer } from '../server/testing.ts';
+import { freePort, post, runAdmin, type ServerProcess, spawnServer } from '../server/testing.ts';
+import { LEGAL_VER } from '../src/sync/legal.ts';
 
 const root = join(import.meta.dirname, '..');
 
@@ -49,6 +50,38 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Tes
   };
   await srv.start();
   return srv;
+}
+
+/** The password of the shops that `newShop` registers. */
+export const SHOP_PW = 'dukan2026x';
+let shops = 0;
+
+/** Registers a new shop through the API; its user name and sign-in token. */
+export async function newShop(
+  srv: TestServer,
+  name = 'بقالة النور',
+): Promise<{ user: string; token: string }> {
+  const user = `shop${++shops}x${Date.now() % 100000}`;
+  const r = await post(srv.url, '/create', {
+    name,
+    phone: '0599123456',
+    wa: '+970599123456',
+    username: user,
+    code: SHOP_PW,
+    terms: LEGAL_VER,
+  });
+  if (r.status !== 200) throw new Error(`create: ${r.status} ${JSON.stringify(r.data)}`);
+  return { user, token: String(r.data.token) };
+}
+
+/** Signs in through the app's own login form and waits for the customer list. */
+export async function signIn(page: Page, srv: TestServer, user: string, pw = SHOP_PW): Promise<void> {
+  await page.goto(`${srv.url}/web/`);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await page.locator('input[name="username"]').fill(user);
+  await page.locator('input[name="password"]').fill(pw);
+  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+  await page.locator('.home .search input').waitFor();
 }
 
 function chromiumPath(): string {

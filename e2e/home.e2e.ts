@@ -1,12 +1,11 @@
 // The customer list and the calculator on a phone-sized screen, against a real server.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LEGAL_VER } from '../src/sync/legal';
-import { launch, newPhone, shot, startServer, type TestServer } from './harness';
+import { post } from '../server/testing';
+import { launch, newPhone, newShop, shot, signIn, startServer, type TestServer } from './harness';
 
 let srv: TestServer;
 let browser: Browser;
-let users = 0;
 
 beforeAll(async () => {
   srv = await startServer();
@@ -17,43 +16,6 @@ afterAll(async () => {
   await browser?.close();
   await srv?.dispose();
 });
-
-const PW = 'dukan2026x';
-
-async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const r = await fetch(`${srv.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const data = (await r.json()) as Record<string, unknown>;
-  if (!r.ok) throw new Error(`${path}: ${r.status} ${JSON.stringify(data)}`);
-  return data;
-}
-
-/** A new account on the server; its sign-in token. */
-async function account(): Promise<{ user: string; token: string }> {
-  const user = `shop${++users}${Date.now() % 100000}`;
-  const r = await post('/create', {
-    name: 'بقالة الأمل',
-    phone: '0599123456',
-    wa: '+970599123456',
-    username: user,
-    code: PW,
-    terms: LEGAL_VER,
-  });
-  return { user, token: String(r.token) };
-}
-
-/** Signs in through the app's own login form and waits for the home view. */
-async function signIn(page: Page, user: string): Promise<void> {
-  await page.goto(`${srv.url}/web/`);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await page.locator('input[name="username"]').fill(user);
-  await page.locator('input[name="password"]').fill(PW);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
-  await page.locator('.home .search input').waitFor();
-}
 
 const card = (page: Page, name: string) =>
   page.locator('.home .card', { has: page.getByText(name, { exact: true }) });
@@ -71,9 +33,9 @@ async function swipe(page: Page, name: string, dx: number): Promise<void> {
 
 describe('the customer list', () => {
   it('records a debt by Enter, a payment by a swipe and a debt over the limit', async () => {
-    const { user } = await account();
+    const { user } = await newShop(srv, 'بقالة الأمل');
     const { ctx, page } = await newPhone(browser);
-    await signIn(page, user);
+    await signIn(page, srv, user);
     await expect
       .poll(() => page.locator('.home .empty').textContent())
       .toBe('لا يوجد زبائن، اضغط + لإضافة زبون');
@@ -134,9 +96,9 @@ describe('the customer list', () => {
   });
 
   it('adds up in the calculator, records the sum with its terms and takes it back', async () => {
-    const { user, token } = await account();
+    const { user, token } = await newShop(srv, 'بقالة الأمل');
     const { ctx, page } = await newPhone(browser);
-    await signIn(page, user);
+    await signIn(page, srv, user);
     await page.getByRole('button', { name: 'زبون جديد' }).click();
     const dlg = page.locator('#overlays .sheet');
     await dlg.locator('input[name="name"]').fill('سامي');
@@ -182,7 +144,7 @@ describe('the customer list', () => {
     expect(await bar.count()).toBe(0);
     // The taken-back entry is an ordinary deletion, and both reached the server.
     const onServer = async () => {
-      const r = (await post('/sync', { token, since: 0 })) as {
+      const r = (await post(srv.url, '/sync', { token, since: 0 })).data as {
         ops: { type: string; d: Record<string, unknown> }[];
       };
       const t = r.ops.find((o) => o.type === 'txn' && o.d.amt === 750);
@@ -194,7 +156,7 @@ describe('the customer list', () => {
   });
 
   it('stays usable with 2,000 customers: search, and scrolling to the end loads every page', async () => {
-    const { user, token } = await account();
+    const { user, token } = await newShop(srv, 'بقالة الأمل');
     const ops: unknown[] = [];
     const ts = Date.now() - 86400000;
     for (let i = 0; i < 2000; i++) {
@@ -212,9 +174,9 @@ describe('the customer list', () => {
       });
     }
     for (let i = 0; i < ops.length; i += 1000)
-      await post('/sync', { token, ops: ops.slice(i, i + 1000), since: 0, limit: 1 });
+      await post(srv.url, '/sync', { token, ops: ops.slice(i, i + 1000), since: 0, limit: 1 });
     const { ctx, page } = await newPhone(browser);
-    await signIn(page, user);
+    await signIn(page, srv, user);
     await expect
       .poll(() => page.locator('.sum-v').nth(1).textContent(), { timeout: 30000 })
       .toBe('2000/2000');
