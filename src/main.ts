@@ -17,6 +17,7 @@ import {
 } from './store/index.ts';
 import { autoConnect, startTimers, sync, syncUi } from './sync/index.ts';
 import { firstView, initShell, installBack, render, toast, V } from './ui/index.ts';
+import { stLoad } from './ui/settings/index.ts';
 import { initSetup } from './ui/setup/index.tsx';
 import { initSyncUi } from './ui/sync/index.ts';
 import { otaCheck, otaStarted, pwaStart } from './update/index.ts';
@@ -38,6 +39,7 @@ async function start(): Promise<void> {
   initShell();
   initSyncUi();
   initSetup();
+  stLoad();
   tourStart();
 
   loadState();
