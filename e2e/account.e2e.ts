@@ -1,5 +1,6 @@
 // A shop from its first visit on: finding its own server, registering, a second device, a server
-// that goes away and comes back, a device the operator removes, and an operator's notice.
+// that goes away and comes back, signing out and in again, a device the operator removes, and an
+// operator's notice.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP, launch, newPhone, shot, startServer, type TestServer } from './harness';
@@ -136,10 +137,41 @@ describe('a shop and its server', () => {
     await expect.poll(() => pill(a.page).textContent(), { timeout: 20000 }).toBe('متزامن');
   });
 
+  it('signs out with an entry the server lacks and uploads it at the next sign-in', async () => {
+    const page = a.page;
+    await srv.stop();
+    await expect.poll(() => pill(page).textContent(), { timeout: 20000 }).toBe('لا يوجد اتصال بالسيرفر');
+    await addCustomer(page, 'وليد', '0599000005');
+    await expect.poll(() => pill(page).textContent(), { timeout: 20000 }).toBe('لا يوجد اتصال بالسيرفر • 1');
+    await page.getByRole('button', { name: 'الإعدادات', exact: true }).click();
+    expect(await page.locator('#sync-status').textContent()).toBe(
+      'الإنترنت شغّال لكن تعذّر الاتصال بالسيرفر. بياناتك محفوظة وتُرفع تلقائيًا عند عودته',
+    );
+    await shot(page, 'settings');
+    await page.getByRole('button', { name: 'تسجيل الخروج من هذا الجهاز' }).click();
+    const ask = page.locator('#overlays .ask');
+    expect(await ask.locator('.ask-m').textContent()).toBe(
+      'تسجيل الخروج؟ بياناتك تبقى محفوظة على هذا الجهاز، وتُرفع للسيرفر عند الدخول أو إنشاء الحساب من جديد.',
+    );
+    await ask.getByRole('button', { name: 'خروج', exact: true }).click();
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
+    expect(await page.locator('.hdr').count()).toBe(0);
+
+    await srv.start();
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await page.locator('input[name="username"]').fill(USER);
+    await page.locator('input[name="password"]').fill(PW);
+    await page.getByRole('button', { name: 'دخول', exact: true }).click();
+    await card(page, 'وليد').waitFor({ timeout: 20000 });
+    await expect.poll(() => pill(page).textContent(), { timeout: 20000 }).toBe('متزامن');
+    await card(b.page, 'وليد').waitFor({ timeout: 30000 });
+  });
+
   it('signs out a device that the operator removed', async () => {
-    // The sessions are listed oldest first: the last one is the second device's.
+    // The sessions are listed oldest first: the first device signed in again last, so the one
+    // before it is the second device's.
     const rows = srv.admin('sessions', USER).trim().split('\n');
-    const id = rows.at(-1)?.split('\t')[0] ?? '';
+    const id = rows.at(-2)?.split('\t')[0] ?? '';
     srv.admin('revoke', id);
     await expect
       .poll(() => b.page.locator('.toast.on').textContent(), { timeout: 20000 })
