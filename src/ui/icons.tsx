@@ -81,3 +81,8 @@ export function ic(name: IconName, cls?: string): VNode {
     </svg>
   );
 }
+
+/** The first letter of a name, in a circle. */
+export function Avatar({ name }: { name: string }): VNode {
+  return <span class="avatar">{[...name.trim()][0] ?? ''}</span>;
+}

@@ -16,7 +16,7 @@ import {
 } from '../../core/index.ts';
 import { clock } from '../../platform/clock.ts';
 import { ledger } from '../../store/index.ts';
-import { balTone, defineView, go, ic, signed, type Tone, tc, V } from '../index.ts';
+import { Avatar, balTone, defineView, go, ic, signed, type Tone, tc, V } from '../index.ts';
 import { msgOpen } from '../later.ts';
 import { delCust, delTx, editCust, editTx, tx } from './forms.tsx';
 import './cust.css';
@@ -172,7 +172,7 @@ function CustPage() {
         {ic('chev-r')}الزبائن
       </button>
       <div class="idc">
-        <span class="avatar">{[...c.name.trim()][0] ?? ''}</span>
+        <Avatar name={c.name} />
         <div class="idc-m">
           <b class="idc-n">{c.name}</b>
           {c.phone ? (

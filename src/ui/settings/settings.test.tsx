@@ -118,7 +118,7 @@ describe('folding', () => {
 
 describe('the page', () => {
   it('shows the shop card and the sync rows, with the status line of the indicator', () => {
-    expect($('.st-av')?.textContent).toBe('ب');
+    expect($('.st-head .avatar')?.textContent).toBe('ب');
     expect(texts('.st-hm > *')).toEqual([' بقالة النور', 'الحساب متصل بالسيرفر']);
     expect(rowTitles()).toEqual(['حالة المزامنة', 'مزامنة الآن', 'إعادة رفع كل البيانات']);
     expect(row('حالة المزامنة').tagName).toBe('DIV');

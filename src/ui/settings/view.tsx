@@ -3,7 +3,7 @@
 import type { ComponentChild } from 'preact';
 import { ACC, isLocal, S } from '../../store/index.ts';
 import { logout, resyncAll, sync } from '../../sync/index.ts';
-import { defineView, type IconName, ic, render, toast } from '../index.ts';
+import { Avatar, defineView, type IconName, ic, render, toast } from '../index.ts';
 import { STATUS_HOST } from '../sync/index.ts';
 import { stIsOpen, stTog } from './fold.ts';
 import './settings.css';
@@ -110,7 +110,7 @@ function Settings() {
   return (
     <div class="set">
       <div class="st-head">
-        <span class="st-av">{[...name.trim()][0] ?? ''}</span>
+        <Avatar name={name} />
         <span class="st-hm">
           <b>{name}</b>
           <span>{local ? 'الوضع المحلي' : 'الحساب متصل بالسيرفر'}</span>
