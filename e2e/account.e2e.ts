@@ -3,7 +3,7 @@
 // operator's notice.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, launch, newPhone, shot, startServer, type TestServer } from './harness';
+import { DESKTOP, launch, newPhone, shot, signIn, signInForm, startServer, type TestServer } from './harness';
 
 let srv: TestServer;
 let browser: Browser;
@@ -49,15 +49,6 @@ async function addCustomer(page: Page, name: string, phone: string): Promise<voi
   }
   await dlg.getByRole('button', { name: 'إضافة الزبون' }).click();
   await expect.poll(() => page.locator('#overlays .sheet').count()).toBe(0);
-}
-
-async function login(page: Page): Promise<void> {
-  await page.goto(`${srv.url}/web/`);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await page.locator('input[name="username"]').fill(USER);
-  await page.locator('input[name="password"]').fill(PW);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
-  await expect.poll(() => page.locator('.hdr h1').textContent()).toBe('الزبائن');
 }
 
 describe('a shop and its server', () => {
@@ -114,7 +105,7 @@ describe('a shop and its server', () => {
     await internetUp(b.ctx);
     // The live watch opens at the first tick of the 8-second timer after start-up.
     const watching = b.page.waitForRequest((r) => r.url().endsWith('/watch'), { timeout: 15000 });
-    await login(b.page);
+    await signIn(b.page, srv, USER, PW);
     await expect.poll(() => pill(b.page).textContent(), { timeout: 15000 }).toBe('متزامن');
     await watching;
 
@@ -158,10 +149,7 @@ describe('a shop and its server', () => {
     expect(await page.locator('.hdr').count()).toBe(0);
 
     await srv.start();
-    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-    await page.locator('input[name="username"]').fill(USER);
-    await page.locator('input[name="password"]').fill(PW);
-    await page.getByRole('button', { name: 'دخول', exact: true }).click();
+    await signInForm(page, USER, PW);
     await card(page, 'وليد').waitFor({ timeout: 20000 });
     await expect.poll(() => pill(page).textContent(), { timeout: 20000 }).toBe('متزامن');
     await card(b.page, 'وليد').waitFor({ timeout: 30000 });

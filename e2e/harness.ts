@@ -74,9 +74,14 @@ export async function newShop(
   return { user, token: String(r.data.token) };
 }
 
-/** Signs in through the app's own login form and waits for the customer list. */
+/** Opens the app and signs in through its own login form; waits for the customer list. */
 export async function signIn(page: Page, srv: TestServer, user: string, pw = SHOP_PW): Promise<void> {
   await page.goto(`${srv.url}/web/`);
+  await signInForm(page, user, pw);
+}
+
+/** From the welcome screen: the login form, filled and sent; waits for the customer list. */
+export async function signInForm(page: Page, user: string, pw = SHOP_PW): Promise<void> {
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await page.locator('input[name="username"]').fill(user);
   await page.locator('input[name="password"]').fill(pw);
