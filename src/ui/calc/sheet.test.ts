@@ -96,6 +96,20 @@ describe('the calculator sheet', () => {
     );
   });
 
+  it('records nothing when the customer goes while the over-limit question is open', async () => {
+    const k = uiKit([custOp('a', 'سامي', { limit: 100 }), txnOp('a', 90)]);
+    calcOpen('a');
+    keys('20');
+    void calcSave(1);
+    // Another device's deletion arrives through the sync.
+    S.ops.push({ id: 'gone', type: 'del', d: { ref: 'a' }, ts: 9000 });
+    click(q('#overlays .ask-ok'));
+    await tick();
+    expect(k.added().map((o) => o.type)).toEqual(['del']);
+    expect(calcState()).toBeUndefined();
+    expect(q('.undo')).toBeNull();
+  });
+
   it('takes keys from a keyboard outside the note field and closes on Escape', () => {
     uiKit([custOp('a', 'سامي')]);
     calcOpen('a');

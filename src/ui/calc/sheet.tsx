@@ -151,6 +151,11 @@ export async function calcSave(sign: 1 | -1): Promise<void> {
       const ok = await askc(`${warn}. هل تريد المتابعة؟`, { title: 'تنبيه', icon: 'alert' });
       s.busy = false;
       if (!ok || st !== s) return;
+      // Deleted on another device while the question was open.
+      if (!ledger().cust.has(s.cid)) {
+        calcClose();
+        return;
+      }
     }
   }
   const ro = roMsg();
