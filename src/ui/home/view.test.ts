@@ -5,7 +5,7 @@ import { addOp, ledger, S } from '../../store';
 import { flags } from '../../sync';
 import { V } from '../index';
 import { click, custOp, tick, txnOp, type, uiKit } from './testkit';
-import { refresh } from './view';
+import { delCustAt, refresh } from './view';
 
 const shop = (n: number): Op[] => {
   const ops: Op[] = [];
@@ -220,10 +220,15 @@ describe('the quick entry panel', () => {
     expect(V.exp).toBeUndefined();
   });
 
-  it('refuses everything in the view-only mode', () => {
+  it('refuses everything in the view-only mode, also when it begins under a question', async () => {
     const k = uiKit([custOp('a', 'سامي')]);
     open().value = '5';
+    void delCustAt('a');
     S.lost = { at: 1 };
+    confirmYes();
+    await tick();
+    expect(k.toast()).toBe(LOST_MSG);
+    expect(k.cards()).toHaveLength(1);
     click(q('.panel .btn-debt'));
     expect(k.toast()).toBe(LOST_MSG);
     expect(k.added()).toHaveLength(0);

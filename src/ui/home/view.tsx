@@ -253,6 +253,12 @@ export async function delCustAt(id: string): Promise<void> {
     danger: true,
   });
   if (!ok || !ledger().cust.has(id)) return;
+  // The view-only mode may have begun while the question was open.
+  const again = roMsg();
+  if (again) {
+    toast(again);
+    return;
+  }
   if (V.exp === id) V.exp = undefined;
   addOp('del', { ref: id });
   toast('تم حذف الزبون، يمكنك الاستعادة من السجل');
