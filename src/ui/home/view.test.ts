@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { LOST_MSG, type Op, type TxnPayload } from '../../core';
 import { addOp, ledger, S } from '../../store';
 import { flags } from '../../sync';
+import { setEntry } from '../calc';
+import { calcState } from '../calc/sheet';
 import { V } from '../index';
 import { click, custOp, tick, txnOp, type, uiKit } from './testkit';
 import { delCustAt, refresh } from './view';
@@ -115,6 +117,21 @@ describe('the home list', () => {
     addOp('txn', { id: 'n1', cid: 'a', amt: 5, note: '', date: k.clock.now() });
     expect(qa('.sum-v')[0]?.textContent).toBe('30');
     expect(qa('.recent-c')[0]?.textContent).toBe('سامي5');
+  });
+
+  it('shows the whole list again after a tap on the recent strip, also in the calculator mode', () => {
+    const k = uiKit([custOp('a', 'سامي'), custOp('b', 'بلال'), txnOp('a', 5)]);
+    setEntry('calc');
+    click(qa('.chip')[1]);
+    type(q('input[name="q"]'), 'سامي');
+    k.clock.advance(110);
+    expect(names()).toEqual(['سامي']);
+    click(q('.recent-c'));
+    expect(calcState()?.cid).toBe('a');
+    expect(names()).toEqual(['سامي', 'بلال']);
+    expect(qa('.chip')[1]?.getAttribute('aria-pressed')).toBe('false');
+    expect(q<HTMLInputElement>('input[name="q"]')?.value).toBe('');
+    expect(q('.search-x')).toBeNull();
   });
 
   it('sorts and filters through the chips', () => {

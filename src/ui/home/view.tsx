@@ -178,6 +178,8 @@ export function recentTap(id: string): void {
   V.exp = undefined;
   const f = searchField();
   if (f) f.value = '';
+  // The calculator leaves the list as it was; it must show the whole list again all the same.
+  if (calcMode()) refresh();
   tog(id);
 }
 
