@@ -79,8 +79,14 @@ describe('the customer page', () => {
   });
 
   it('marks a settled customer, and a customer without history or phone', () => {
-    uiKit([custOp('s', 'سعيد'), txnOp('s', 10), txnOp('s', -10), custOp('n', '<b>نور</b>')]);
+    uiKit([
+      custOp('s', 'سعيد', { phone: '+٩٧٠ ٥٩٩-١٢٣ ٤٥٦' }),
+      txnOp('s', 10),
+      txnOp('s', -10),
+      custOp('n', '<b>نور</b>'),
+    ]);
     open_('s');
+    expect(q('.idc-p')?.getAttribute('href')).toBe('tel:+970599123456');
     expect(q('.bbox')?.className).toContain('t-zero');
     expect(q('.bbox-l')?.textContent).toBe('لا يوجد عليه شيءمسدّد');
     expect(q('.lbar')).toBeNull();

@@ -13,6 +13,7 @@ import {
   r2,
   type TxnPayload,
   tm,
+  waDig,
 } from '../../core/index.ts';
 import { clock } from '../../platform/clock.ts';
 import { ledger } from '../../store/index.ts';
@@ -176,7 +177,7 @@ function CustPage() {
         <div class="idc-m">
           <b class="idc-n">{c.name}</b>
           {c.phone ? (
-            <a class="idc-p" href={`tel:${c.phone.replace(/[^0-9+]/g, '')}`} dir="ltr">
+            <a class="idc-p" href={`tel:${waDig(c.phone).replace(/[^0-9+]/g, '')}`} dir="ltr">
               {ic('phone')}
               {c.phone}
             </a>
