@@ -78,6 +78,23 @@ describe('the number picker', () => {
     expect(toast()).toBe('');
     expect(q('#overlays .cpick')).toBeNull();
   });
+
+  it('is looked up again when it was missing, and kept once found', async () => {
+    delete b.plugins.numberPicker;
+    b.contacts.answer = new Error('no access');
+    b.contacts.state = { contacts: 'granted' };
+    const f = form();
+    await pickContact(f.btn);
+    expect(toast()).toBe('تعذّر قراءة جهات الاتصال: no access');
+    b.plugins.numberPicker = b.picker;
+    b.picker.answer = { name: '', number: '0591' };
+    await pickContact(f.btn);
+    expect(f.phone.value).toBe('0591');
+    delete b.plugins.numberPicker;
+    b.picker.answer = { name: '', number: '0592' };
+    await pickContact(f.btn);
+    expect(f.phone.value).toBe('0592');
+  });
 });
 
 describe('the contacts reader', () => {
