@@ -67,9 +67,13 @@ const MAX_BODY = 1024 * 1024;
 const LIMIT_DEFAULT = 2000;
 const LIMIT_MAX = 10000;
 const SCAN_GRACE_MS = 90_000;
+// sequence numbers are 32-bit in PostgreSQL; notice times are whole milliseconds
+const SEQ_MAX = 2 ** 31 - 1;
 
 const isObj = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v);
-const str = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;
+// PostgreSQL text cannot hold NUL, and no field of the API needs one
+const str = (v: unknown, max: number): v is string =>
+  typeof v === 'string' && v.length <= max && !v.includes('\u0000');
 const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function account(a: Account) {
@@ -341,9 +345,9 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   // --- sync and watch
 
   signedIn('/sync', async (w, b, _req, reply) => {
-    const since = num(b.since) && b.since > 0 ? Math.floor(b.since) : 0;
+    const since = num(b.since) && b.since > 0 ? Math.min(Math.floor(b.since), SEQ_MAX) : 0;
     const limit = num(b.limit) ? Math.min(LIMIT_MAX, Math.max(1, Math.floor(b.limit))) : LIMIT_DEFAULT;
-    const nts = num(b.nts) && b.nts > 0 ? b.nts : 0;
+    const nts = num(b.nts) && b.nts > 0 ? Math.min(Math.floor(b.nts), Number.MAX_SAFE_INTEGER) : 0;
     const ops: OpRow[] = [];
     if (Array.isArray(b.ops))
       for (const op of b.ops)

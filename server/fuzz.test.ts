@@ -1,6 +1,6 @@
 // Thousands of malformed bodies over every route: never a 5xx, never a crash.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, type Running, signup, startApp } from './testing.ts';
+import { BACKENDS, post, type Running, reg, signup, startApp } from './testing.ts';
 
 const ROUTES = [
   '/sync',
@@ -202,5 +202,38 @@ describe.each(BACKENDS)('fuzz on %s', (kind) => {
       body: JSON.stringify({ token: fresh.token, since: 0, ops: [], limit: 10, nts: 0 }),
     });
     expect(sync.status).toBe(200);
+  });
+
+  it('takes NUL, lone surrogates and out-of-range numbers in every field of a valid body', async () => {
+    const a = await signup(s.url);
+    const t = a.token;
+    const sid = 'abcdefghijklmnopqrstuv';
+    // bodies that reach the database, each field of which is replaced in turn
+    const bodies: [string, Record<string, unknown>][] = [
+      ['/create', reg()],
+      ['/login', { username: a.user, code: 'Wrong2026pass' }],
+      ['/sync', { token: t, since: 0, ops: [], limit: 10, nts: 0 }],
+      ['/rename', { token: t, name: 'Fuzzed Shop' }],
+      ['/phone', { token: t, phone: '0599123456' }],
+      ['/accept-terms', { token: t, ver: '2026-12-17' }],
+      ['/portal/setpw', { token: t, cid: 'c1', pw: 'secret7' }],
+      ['/push/register', { token: t, fcm: 'fcm-1' }],
+      ['/change-password', { token: t, old: 'Wrong2026pass', code: 'Fresh2027pass' }],
+      ['/qr/poll', { sid, poll: 'p'.repeat(43) }],
+      ['/qr/scan', { token: t, sid }],
+      ['/qr/approve', { token: t, sid, ok: true, code: '42' }],
+      ['/qr/revoke', { token: t, id: 'nosuchsession' }],
+      ['/c', { phone: '0599123456', pw: 'secret7' }],
+    ];
+    const nasty = ['\u0000', 'ab\u0000cd', '\ud800abc', 1e308, -1e308, 2 ** 53, 2 ** 31, 1e-300, 0.5];
+    const bad: string[] = [];
+    for (const [path, body] of bodies)
+      for (const k of Object.keys(body).filter((k) => k !== 'token'))
+        for (const v of nasty) {
+          const r = await post(s.url, path, { ...body, [k]: v });
+          if (r.status >= 500) bad.push(`${path} ${k}=${JSON.stringify(v)}: ${r.status}`);
+        }
+    expect(bad).toEqual([]);
+    expect((await post(s.url, '/sync', { token: t, since: 0, ops: [], limit: 1, nts: 0 })).status).toBe(200);
   });
 });
