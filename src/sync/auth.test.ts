@@ -180,6 +180,36 @@ describe('sign-out', () => {
     expect(st.of('/logout')).toEqual([]);
   });
 
+  it('in the view-only mode asks the longer question and keeps the lost mark on the safety copy', async () => {
+    S.lost = { at: 5 };
+    let asked = '';
+    hooks.askc = async (m) => {
+      asked = m;
+      return true;
+    };
+    await logout();
+    expect(asked).toMatch(/وتُرفع للسيرفر عند الدخول أو إنشاء الحساب من جديد\.$/);
+    expect(mirGet('بقالة')).toMatchObject({ ops: [op(1), op(2)], lost: { at: clk.now() } });
+    expect(S.auth).toBeNull();
+    await until(() => st.of('/logout').length === 1);
+  });
+
+  it('acts only on the account the question was asked about', async () => {
+    let answer = (_: boolean) => {};
+    hooks.askc = () => new Promise((r) => (answer = r));
+    const run = logout();
+    // Signed out by the server and into another account while the question was open.
+    setState(freshState(S));
+    S.auth = { token: 't2', name: 'أخرى', user: 'other' };
+    S.ops = [op(3)];
+    answer(true);
+    await run;
+    expect(S.auth.token).toBe('t2');
+    expect(S.ops).toEqual([op(3)]);
+    expect(mirGet('بقالة')).toBeUndefined();
+    expect(st.of('/logout')).toEqual([]);
+  });
+
   it('without another account: safety copy, "/logout", a fresh state on "welcome"', async () => {
     hooks.askc = async () => true;
     let reset = 0;
