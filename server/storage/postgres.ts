@@ -154,24 +154,35 @@ export class PgStorage implements Storage {
 
   private async listen(): Promise<void> {
     const c = new pg.Client({ connectionString: this.opts.url });
-    c.on('error', () => this.relisten(c));
+    c.on('error', () => this.lost(c));
+    c.on('end', () => this.lost(c));
     c.on('notification', (m) => {
       const [acc, origin] = (m.payload ?? '').split(':');
       if (origin === this.origin) return;
       this.emit(acc === '*' ? '*' : Number(acc));
     });
-    await c.connect();
-    await c.query(`LISTEN ${this.channel}`);
-    this.listener = c;
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${this.channel}`);
+    } catch (e) {
+      c.end().catch(() => {});
+      throw e;
+    }
+    if (this.closed) await c.end().catch(() => {});
+    else this.listener = c;
   }
 
-  /** A lost listening connection is opened again; watchers then hear their next change. */
-  private relisten(old: pg.Client): void {
-    if (this.closed || this.listener !== old) return;
+  /** A lost listening connection is opened again, every second until it works. */
+  private lost(c: pg.Client): void {
+    if (this.closed || this.listener !== c) return;
     this.listener = undefined;
-    old.end().catch(() => {});
+    c.end().catch(() => {});
+    this.relisten();
+  }
+
+  private relisten(): void {
     setTimeout(() => {
-      if (!this.closed) this.listen().catch(() => setTimeout(() => this.relisten(old), 1000));
+      if (!this.closed) this.listen().catch(() => this.relisten());
     }, 1000).unref();
   }
 

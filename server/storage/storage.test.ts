@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BACKENDS, type Fresh, freshStorage } from '../testing.ts';
+import { BACKENDS, type Fresh, freshPgDatabase, freshStorage, PG_URL } from '../testing.ts';
+import { PgStorage } from './postgres.ts';
 import type { Account, QrLink, Storage } from './types.ts';
 
 const op = (id: string) => ({ id, body: JSON.stringify({ id, type: 'del', d: { ref: 'x' }, ts: 1 }) });
@@ -100,3 +101,39 @@ describe.each(BACKENDS)('storage on %s', (kind) => {
     expect((await again.accountByUser('kept'))?.user).toBe('kept');
   });
 });
+
+if (BACKENDS.includes('postgres'))
+  it('hears other processes again once the database takes connections after an outage', async () => {
+    const { default: pg } = await import('pg');
+    const db = await freshPgDatabase();
+    const name = new URL(db.url).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    const hearer = await PgStorage.open({ url: db.url, listen: true });
+    const writer = await PgStorage.open({ url: db.url });
+    try {
+      const a = await account(writer, 'outage');
+      const heard: (number | '*')[] = [];
+      hearer.onChange((acc) => heard.push(acc));
+      // the listening connection drops while no new connection is let in, for longer than one retry
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND query LIKE 'LISTEN%'",
+        [name],
+      );
+      await new Promise((r) => setTimeout(r, 2500));
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      const end = Date.now() + 5000;
+      while (!heard.length && Date.now() < end) {
+        await writer.updateAccount(a.id, { name: `Shop ${Date.now()}` });
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      expect(heard).toContain(a.id);
+    } finally {
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      await admin.end();
+      await hearer.close();
+      await writer.close();
+      await db.drop();
+    }
+  });
