@@ -241,12 +241,14 @@ export class PgStorage implements Storage {
     }
     if (!sets.length) return !!(await this.account(id));
     vals.push(id);
-    return this.tx(async (c) => {
+    const done = await this.tx(async (c) => {
       const r = await c.query(`UPDATE accounts SET ${sets.join(', ')} WHERE id = $${vals.length}`, vals);
       if (r.rowCount) await c.query(...this.notifySql(id));
-      if (r.rowCount) this.emit(id);
       return !!r.rowCount;
     });
+    // once committed, so a watcher that syncs at once reads the change
+    if (done) this.emit(id);
+    return done;
   }
 
   async deleteAccount(id: number): Promise<boolean> {
