@@ -1,5 +1,5 @@
 // Password hashes (scrypt, parameters kept with each hash) and sign-in tokens (random, kept as SHA-256).
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 const R = 8;
 const P = 1;
@@ -51,6 +51,7 @@ export function randomId(bytes = 16): string {
   return randomBytes(bytes).toString('base64url');
 }
 
+/** 00 to 99, each as likely: a byte modulo 100 would favour 00 to 55. */
 export function twoDigits(): string {
-  return String(randomBytes(1)[0]! % 100).padStart(2, '0');
+  return String(randomInt(100)).padStart(2, '0');
 }
