@@ -82,6 +82,17 @@ describe('chunked saving', () => {
     dev().remove('dbo:1');
     k.restart();
     expect(S.ops.map((o) => o.id)).toEqual(opsOf(500).map((o) => o.id));
+    // The chunk left behind the gap must not come back once the log grows into the gap.
+    S.ops.push(...opsOf(1, 'a'));
+    save();
+    expect(stored('dbo:2')).toBeNull();
+    k.restart();
+    expect(S.ops).toHaveLength(501);
+    S.ops.push(...opsOf(1, 'b'));
+    save();
+    k.restart();
+    expect(S.ops.map((o) => o.id).slice(-2)).toEqual(['a-0', 'b-0']);
+    expect(S.ops).toHaveLength(502);
   });
 
   it.each([

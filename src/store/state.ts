@@ -117,10 +117,9 @@ export function dbSave(): void {
   const ops = S.ops;
   const n = Math.ceil(ops.length / CH);
   const same = persisted.log === ops && persisted.n <= ops.length;
-  if (!same) {
-    // Chunks of a longer earlier log would otherwise load as part of this one.
-    for (let i = n; s.get(chunkKey(i)) !== null; i++) s.remove(chunkKey(i));
-  }
+  // Chunks past the end would load as part of this log: those of a longer earlier log, and those
+  // left behind a missing chunk, which the log reaches again as it grows.
+  for (let i = n; s.get(chunkKey(i)) !== null; i++) s.remove(chunkKey(i));
   const undo: [string, string | null][] = [];
   try {
     for (let i = same ? Math.floor(persisted.n / CH) : 0; i < n; i++) {
