@@ -85,16 +85,22 @@ export async function startPg() {
   ].join(' ');
   run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', opts, '-w', '-t', '60', 'start']);
   let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    process.off('exit', stop);
+    try {
+      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  // a caller that exits early (a red suite ends `npm test` with process.exit) leaves no cluster running
+  process.on('exit', stop);
   return {
     url: `postgresql://qintaz@127.0.0.1:${port}/postgres`,
     async stop() {
-      if (stopped) return;
-      stopped = true;
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
+      stop();
     },
   };
 }
