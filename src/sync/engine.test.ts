@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LOST_MSG, type Op } from '../core/index.ts';
 import { type FakeClock, useFakeClock } from '../platform/testing/fakeClock.ts';
-import { freshState, hooks, mirGet, mirPut, S, setState } from '../store/index.ts';
+import { freshState, hooks, loadState, mirGet, mirPut, S, setState } from '../store/index.ts';
 import {
   DL_STEPS,
   dlAdapt,
@@ -17,7 +17,7 @@ import {
 } from './engine.ts';
 import { syncUi } from './hooks.ts';
 import { json, type Scene, type Stub, signedIn, stub, until } from './testkit.ts';
-import { resetWatch } from './watch.ts';
+import { resetWatch, showNotes } from './watch.ts';
 
 const op = (i: number | string): Op => ({
   id: `o${i}`,
@@ -285,6 +285,24 @@ describe('401 answers', () => {
     expect(seen.toasts.at(-1)).toBe(msg);
     expect(mirGet('بقالة')?.ops.map((o) => o.id)).toEqual(['o1', 'o2']);
     expect(mirGet('بقالة')?.lost).not.toBeNull();
+  });
+
+  it('a forced sign-out under an open notice leaves only the signed-out state stored', async () => {
+    S.ops = [op(1)];
+    S.noteQ = [{ id: 'n1', t: 'صيانة', b: '', ts: 0 }];
+    let close = () => {};
+    syncUi.showNote = (_n, _o, onClose) => {
+      close = onClose;
+    };
+    syncUi.closeAll = () => close();
+    showNotes();
+    st.on('/sync', (_b, res) => json(res, 401, { error: 'revoked' }));
+    await once();
+    const rec = JSON.parse(seen.store.get('db')!);
+    expect(rec).toMatchObject({ auth: null, server: st.url, serverOk: true });
+    expect(seen.store.get('dbo:0')).toBeNull();
+    loadState();
+    expect(S).toMatchObject({ auth: null, ops: [], server: st.url, serverOk: true });
   });
 
   it('revoked while the store is full: the data stays and the view-only mode starts', async () => {

@@ -359,9 +359,13 @@ export function forceLogout(msg: string): void {
     if (!syncUi.anyOverlay()) hooks.render();
     return;
   }
-  dbClear();
+  // Overlays first: closing one may save (a notice leaves its queue), which must not write the old
+  // ledger back after it was cleared.
   syncUi.closeAll();
+  dbClear();
   setState(freshState(S));
+  // The server address must outlive a restart on the sign-in screen.
+  save();
   flags.authErr = false;
   resetDownload();
   syncUi.resetHome();
