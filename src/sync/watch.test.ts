@@ -121,6 +121,19 @@ describe('the watch stream', () => {
     }
   });
 
+  it('a reconnect waiting out its back-off is dropped when the app is hidden', async () => {
+    await toTick();
+    st.on('/watch', (_b, res) => json(res, 503, {}));
+    watch();
+    await until(() => watches() === 1 && !watching());
+    br.app.setActive(false);
+    clk.advance(2000);
+    await pause();
+    expect(watches()).toBe(1);
+    br.app.setActive(true);
+    await until(() => watches() === 2);
+  });
+
   it('a 401 on the watch starts a sync', async () => {
     st.on('/watch', (_b, res) => json(res, 401, { error: 'revoked' }));
     st.on('/sync', (_b, res) => json(res, 401, { error: 'revoked' }));

@@ -2,7 +2,7 @@
 // "sync" when the account changed, the 8-second timer, visibility changes, and push on the phone.
 // Administrator notices arrive with the sync and are shown here, one at a time, once each.
 import { bridge } from '../platform/bridge.ts';
-import { clock } from '../platform/clock.ts';
+import { clock, type TimerId } from '../platform/clock.ts';
 import { dailyBackup, fileMirror, S, save } from '../store/index.ts';
 import { api } from './api.ts';
 import { listenNet, sync, token } from './engine.ts';
@@ -18,6 +18,7 @@ let wAbort: AbortController | undefined;
 let wTok: string | undefined;
 let wFail = 0;
 let wLast = 0;
+let wRetry: TimerId | undefined;
 
 let visible = typeof document === 'undefined' || document.visibilityState !== 'hidden';
 
@@ -44,6 +45,9 @@ export function watch(): void {
 
 /** Cancels the running watch and forgets it; it does not reconnect by itself. */
 export function stopWatch(): void {
+  // A reconnect still waiting out its back-off goes too: a hidden app keeps no watch.
+  clock.cancel(wRetry);
+  wRetry = undefined;
   const ctl = wAbort;
   wAbort = undefined;
   wTok = undefined;
@@ -76,7 +80,10 @@ async function follow(ctl: AbortController, tok: string): Promise<void> {
   if (token() === tok && visible) {
     const delay = Math.min(BACKOFF_MAX, 1000 * 2 ** wFail);
     wFail++;
-    clock.after(delay, watch);
+    wRetry = clock.after(delay, () => {
+      wRetry = undefined;
+      watch();
+    });
   }
 }
 
