@@ -107,6 +107,28 @@ describe('chunked saving', () => {
     for (const [key, v] of Object.entries(init)) expect(k.store.get(key)).toBe(v);
   });
 
+  it('leaves out entries that are not operations and then writes the log whole again', () => {
+    const k = kit();
+    seed(501);
+    save();
+    const first = JSON.parse(stored('dbo:0')!);
+    first.splice(3, 1, null, 7);
+    dev().set('dbo:0', JSON.stringify(first));
+    k.restart();
+    expect(S.ops).toHaveLength(500);
+    expect(S.ops.every((o) => o && typeof o === 'object')).toBe(true);
+    S.ops.push(...opsOf(1, 'new'));
+    save();
+    k.restart();
+    const want = [
+      ...opsOf(501)
+        .map((o) => o.id)
+        .filter((_, i) => i !== 3),
+      'new-0',
+    ];
+    expect(S.ops.map((o) => o.id)).toEqual(want);
+  });
+
   it('an unreadable store starts signed out', () => {
     const k = kit({ db: JSON.stringify({ auth: signedIn(), chunks: 0 }) });
     k.store.failReads = true;

@@ -187,9 +187,13 @@ export function loadState(): void {
     const rec = dbLoad();
     // Spread, not assign: a stored "__proto__" field stays an ordinary field.
     next = { ...freshState(), ...rec } as AppState;
-    next.ops = Array.isArray(rec?.ops) ? (rec.ops as Op[]) : [];
+    const ops: unknown[] = Array.isArray(rec?.ops) ? rec.ops : [];
+    // A damaged record may hold entries that are not operations (null): every step that reads the
+    // log expects objects, so they are left out, and the first save writes the whole log again so
+    // that the chunks match what is in memory.
+    next.ops = ops.filter(isRecord) as unknown as Op[];
     if (!Array.isArray(next.pending)) next.pending = [];
-    chunked = Number.isInteger(rec?.chunks);
+    chunked = Number.isInteger(rec?.chunks) && next.ops.length === ops.length;
   } catch {
     // Unreadable: start signed out; the stored keys stay as they are until something saves.
     next = freshState();
