@@ -1,10 +1,6 @@
 // An administrator's notice: one sheet at a time, closed once whichever way it goes.
-import type { Note } from '../../sync/index.ts';
+import { type Note, noteOk } from '../../sync/index.ts';
 import { ic, overlay } from '../index.ts';
-
-export function okLabel(others: number): string {
-  return others > 0 ? `حسنًا (${others} إشعار آخر)` : 'حسنًا';
-}
 
 /** `onClose` runs once, after the sheet is gone: by its button, the backdrop, Escape or any removal. */
 export function showNote(note: Note, others: number, onClose: () => void): void {
@@ -22,7 +18,7 @@ export function showNote(note: Note, others: number, onClose: () => void): void 
         {note.b !== '' && <p class="note-b">{note.b}</p>}
         <div class="sheet-f">
           <button type="button" class="btn btn-pri note-ok" onClick={close}>
-            {okLabel(others)}
+            {noteOk(others)}
           </button>
         </div>
       </div>
