@@ -223,6 +223,31 @@ describe('push', () => {
     expect(st.of('/push/register')).toEqual([]);
   });
 
+  it('a failed registration is tried again without adding listeners', async () => {
+    br.push.permission = 'granted';
+    const { listen, register } = br.push;
+    let listens = 0;
+    let tries = 0;
+    br.push.listen = (ev) => {
+      listens++;
+      listen(ev);
+    };
+    br.push.register = async () => {
+      tries++;
+      throw new Error('no push service');
+    };
+    try {
+      for (let i = 0; i < 3; i++) {
+        pushSetup();
+        await until(() => tries === i + 1);
+        await pause(10);
+      }
+      expect(listens).toBe(1);
+    } finally {
+      Object.assign(br.push, { listen, register });
+    }
+  });
+
   it('registers the token pair once, and a push message wakes the sync', async () => {
     br.push.permission = 'granted';
     st.on('/push/register', (_b, res) => json(res, 200, { ok: true }));

@@ -172,6 +172,7 @@ export function showNotes(): void {
 }
 
 let pushInit = false;
+let pushHeard = false;
 let pushTok = '';
 let pushBusy = false;
 
@@ -186,16 +187,20 @@ export function pushSetup(): void {
       if (perm === 'prompt') perm = await push.requestPermission();
       // Refused: pushInit stays set, so the owner is not asked again in this run.
       if (perm !== 'granted') return;
-      push.listen({
-        onToken: (t) => {
-          if (typeof t !== 'string' || !t) return;
-          pushTok = t;
-          void pushSend();
-        },
-        onError: () => {},
-        onMessage: () => void sync(),
-        onOpened: () => void sync(),
-      });
+      // Once per run: a set-up retried after each sync must not stack up listeners.
+      if (!pushHeard) {
+        pushHeard = true;
+        push.listen({
+          onToken: (t) => {
+            if (typeof t !== 'string' || !t) return;
+            pushTok = t;
+            void pushSend();
+          },
+          onError: () => {},
+          onMessage: () => void sync(),
+          onOpened: () => void sync(),
+        });
+      }
       try {
         await push.createChannel({
           id: 'admin',
@@ -240,6 +245,7 @@ export function resetWatch(): void {
   wFail = 0;
   noteOpen = false;
   pushInit = false;
+  pushHeard = false;
   pushTok = '';
   pushBusy = false;
   visible = true;
