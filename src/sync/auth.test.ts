@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Op } from '../core/index.ts';
 import { type FakeClock, useFakeClock } from '../platform/testing/fakeClock.ts';
-import { ACC, freshState, hooks, mirGet, S, setState } from '../store/index.ts';
+import { ACC, freshState, hooks, loadState, mirGet, S, setState } from '../store/index.ts';
 import {
   AUTH_FAIL,
   AUTH_NET,
@@ -222,6 +222,9 @@ describe('sign-out', () => {
     expect(reset).toBe(1);
     await until(() => st.of('/logout').length === 1);
     expect(st.of('/logout')[0]!.body).toEqual({ token: 't1' });
+    // A restart opens on the sign-in screens of the same server.
+    loadState();
+    expect(S).toMatchObject({ auth: null, ops: [], server: st.url, serverOk: true });
   });
 
   it('with another account: waits for "/logout" at most 1200 ms, then switches and restarts', async () => {

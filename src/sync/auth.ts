@@ -200,6 +200,8 @@ export async function logout(): Promise<void> {
     return;
   }
   setState(freshState(S));
+  // The server address must outlive a restart on the sign-in screen.
+  save();
   flags.authErr = false;
   resetDownload();
   syncUi.resetHome();
