@@ -372,6 +372,22 @@ describe('first download', () => {
     expect(flags.dlDoneTok).toBe('t1');
   });
 
+  it('goes on where the last page ended, so slow pages of the first step still get through', async () => {
+    const all = Array.from({ length: 250 }, (_, i) => op(i + 1));
+    st.on('/sync', (b, res) => {
+      // Three seconds a page keeps the page size at its first step.
+      clk.advance(3000);
+      const from = b.since as number;
+      const page = all.slice(from, from + (b.limit as number));
+      json(res, 200, { seq: from + page.length, ops: page, more: from + page.length < all.length });
+    });
+    S.seq = 0;
+    void sync();
+    await until(() => S.ops.length === 250 && !flags.busy);
+    expect(st.of('/sync').map((r) => r.body.since)).toEqual([0, 100, 200]);
+    expect(flags.dlIdx).toBe(0);
+  });
+
   it('a slow page lowers the next page by two steps', async () => {
     S.seq = 0;
     flags.dlIdx = 4;

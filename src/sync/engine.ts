@@ -149,7 +149,9 @@ async function exchange(tok: string): Promise<boolean> {
       '/sync',
       {
         token: tok,
-        since: Math.max(0, S.seq - LOOK_BACK),
+        // Within a download's page chain the look-back would ask again for most of a small page
+        // (all of the first one), so slow pages would never get past it.
+        since: bulk ? S.seq : Math.max(0, S.seq - LOOK_BACK),
         ops: batch,
         limit: bulk ? DL_STEPS[flags.dlIdx] : PAGE_NEXT,
         ver: bundle.ver,

@@ -171,11 +171,12 @@ describe('against the real server', () => {
     syncUi.dlBar = (count, done) => bars.push([count, done]);
     await login(f);
     await until(() => !flags.busy && flags.bulkPage === 0 && S.ops.length === 1200);
-    // The sign-in clears any bar; then pages of 100, 500 (looking back 100) and 2000 for the rest.
+    // The sign-in clears any bar; then pages of 100, 500 and 2000 for the rest, each going on
+    // where the last ended.
     expect(bars).toEqual([
       [0, true],
       [100, false],
-      [500, false],
+      [600, false],
       [1200, true],
     ]);
     expect(flags.dlDoneTok).toBe(S.auth?.token);
