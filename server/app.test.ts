@@ -2,68 +2,20 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, custOp, post, type Running, reg, signup, startApp, syncBody, txnOp } from './testing.ts';
+import {
+  BACKENDS,
+  custOp,
+  openWatch,
+  post,
+  type Running,
+  reg,
+  signup,
+  startApp,
+  syncBody,
+  txnOp,
+} from './testing.ts';
 
 const KINDS = ['bad_token', 'revoked', 'session_expired', 'suspended'];
-
-/** Reads a watch stream and resolves once `n` "sync" lines came. */
-async function openWatch(url: string, token: string) {
-  const ctl = new AbortController();
-  const r = await fetch(`${url}/watch`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-    signal: ctl.signal,
-  });
-  const lines: string[] = [];
-  let ended = false;
-  const waiters: (() => void)[] = [];
-  const reader = r.body!.getReader();
-  const dec = new TextDecoder();
-  let buf = '';
-  (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        buf += dec.decode(value, { stream: true });
-        let i = buf.indexOf('\n');
-        while (i >= 0) {
-          lines.push(buf.slice(0, i));
-          buf = buf.slice(i + 1);
-          i = buf.indexOf('\n');
-        }
-        for (const w of waiters.splice(0)) w();
-      }
-    } catch {
-      // aborted
-    }
-    ended = true;
-    for (const w of waiters.splice(0)) w();
-  })();
-  const syncs = () => lines.filter((l) => l === 'sync').length;
-  return {
-    status: r.status,
-    lines,
-    get ended() {
-      return ended;
-    },
-    /** Waits until `test` holds, at most `ms`. */
-    async until(test: () => boolean, ms = 2000): Promise<boolean> {
-      const end = Date.now() + ms;
-      while (!test()) {
-        if (Date.now() > end || ended) return test();
-        await new Promise<void>((res) => {
-          waiters.push(res);
-          setTimeout(res, 20);
-        });
-      }
-      return true;
-    },
-    syncs,
-    close: () => ctl.abort(),
-  };
-}
 
 describe.each(BACKENDS)('server on %s', (kind) => {
   let s: Running;

@@ -8,6 +8,7 @@ import {
   BACKENDS,
   type Backend,
   freshPgDatabase,
+  openWatch,
   post,
   runAdmin,
   signup,
@@ -29,40 +30,9 @@ async function dataFor(kind: Backend): Promise<{ env: NodeJS.ProcessEnv; dispose
   };
 }
 
-async function watchLines(url: string, token: string) {
-  const ctl = new AbortController();
-  const r = await fetch(`${url}/watch`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-    signal: ctl.signal,
-  });
-  expect(r.status).toBe(200);
-  const reader = r.body!.getReader();
-  const dec = new TextDecoder();
-  let text = '';
-  let firstSync = 0;
-  (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        text += dec.decode(value, { stream: true });
-        if (!firstSync && text.includes('sync\n')) firstSync = Date.now();
-      }
-    } catch {
-      // closed
-    }
-  })();
-  return {
-    /** Milliseconds from `t0` until the first "sync" line, or -1 when none came within `ms`. */
-    async delay(t0: number, ms = 3000): Promise<number> {
-      const end = Date.now() + ms;
-      while (!firstSync && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
-      return firstSync ? firstSync - t0 : -1;
-    },
-    close: () => ctl.abort(),
-  };
+/** Milliseconds from `t0` to the first "sync" line of `w`, or -1 when none came within `ms`. */
+async function syncDelay(w: Awaited<ReturnType<typeof openWatch>>, t0: number, ms = 3000): Promise<number> {
+  return (await w.until(() => w.syncs() > 0, ms)) ? w.firstSync - t0 : -1;
 }
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -131,13 +101,14 @@ describe.each(BACKENDS)('server process on %s', (kind) => {
     const srv = await spawnServer(data.env);
     cleanups.push(() => srv.stop());
     const a = await signup(srv.url);
-    const w = await watchLines(srv.url, a.token);
+    const w = await openWatch(srv.url, a.token);
+    expect(w.status).toBe(200);
     const admin = (...args: string[]) => runAdmin(data.env, ...args);
     const t0 = Date.now();
     const sent = admin('notice', a.user, 'تنبيه', 'نص الإشعار');
     expect(sent.status).toBe(0);
     // the admin process itself takes time to start; the server hears it within its poll
-    expect(await w.delay(t0, 5000)).toBeGreaterThan(0);
+    expect(await syncDelay(w, t0, 5000)).toBeGreaterThan(0);
     w.close();
     const sync = await post(srv.url, '/sync', syncBody(a.token));
     expect(sync.data.notes).toEqual([expect.objectContaining({ t: 'تنبيه', b: 'نص الإشعار' })]);
@@ -171,10 +142,10 @@ if (BACKENDS.includes('postgres'))
       );
       const a = await signup(one.url);
       const other = (await post(two.url, '/login', { username: a.user, code: a.code })).data.token;
-      const w = await watchLines(one.url, a.token);
+      const w = await openWatch(one.url, a.token);
       const t0 = Date.now();
       expect((await post(two.url, '/sync', syncBody(other, [txnOp()]))).status).toBe(200);
-      const ms = await w.delay(t0);
+      const ms = await syncDelay(w, t0);
       expect(ms).toBeGreaterThan(0);
       expect(ms).toBeLessThan(1000);
       w.close();

@@ -179,6 +179,72 @@ export function runAdmin(env: NodeJS.ProcessEnv, ...args: string[]): SpawnSyncRe
   });
 }
 
+/** Opens a watch stream and reads its lines as they come. */
+export async function openWatch(url: string, token: string) {
+  const ctl = new AbortController();
+  const r = await fetch(`${url}/watch`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+    signal: ctl.signal,
+  });
+  const lines: string[] = [];
+  let ended = false;
+  let firstSync = 0;
+  const waiters: (() => void)[] = [];
+  const reader = r.body!.getReader();
+  const dec = new TextDecoder();
+  let buf = '';
+  (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buf += dec.decode(value, { stream: true });
+        let i = buf.indexOf('\n');
+        while (i >= 0) {
+          const line = buf.slice(0, i);
+          lines.push(line);
+          if (line === 'sync' && !firstSync) firstSync = Date.now();
+          buf = buf.slice(i + 1);
+          i = buf.indexOf('\n');
+        }
+        for (const w of waiters.splice(0)) w();
+      }
+    } catch {
+      // aborted
+    }
+    ended = true;
+    for (const w of waiters.splice(0)) w();
+  })();
+  const syncs = () => lines.filter((l) => l === 'sync').length;
+  return {
+    status: r.status,
+    lines,
+    get ended() {
+      return ended;
+    },
+    /** Waits until `test` holds, at most `ms`. */
+    async until(test: () => boolean, ms = 2000): Promise<boolean> {
+      const end = Date.now() + ms;
+      while (!test()) {
+        if (Date.now() > end || ended) return test();
+        await new Promise<void>((res) => {
+          waiters.push(res);
+          setTimeout(res, 20);
+        });
+      }
+      return true;
+    },
+    syncs,
+    /** When the first "sync" line came (Date.now()), 0 before. */
+    get firstSync() {
+      return firstSync;
+    },
+    close: () => ctl.abort(),
+  };
+}
+
 export interface Answer {
   status: number;
   // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in assertions
