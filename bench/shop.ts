@@ -2,22 +2,12 @@
 // deletions, restorations and template changes. Seeded, so every run builds the same log.
 
 import type { Op } from '../src/core/types.ts';
+import { prng } from '../src/platform/testing/prng.ts';
 
 export interface ShopSpec {
   customers: number;
   ops: number;
   seed: number;
-}
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const NAMES = ['أحمد', 'محمد', 'خالد', 'سامي', 'ليلى', 'فاطمة', 'يوسف', 'مريم', 'عمر', 'هدى', 'سعيد', 'نور'];

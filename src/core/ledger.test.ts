@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { prng } from '../platform/testing/prng.ts';
 import { dropCache } from './cache.ts';
 import { idHash, okId } from './ids.ts';
 import { derive, fastDerive } from './ledger.ts';
@@ -319,17 +320,6 @@ function reference(ops: readonly Op[]) {
       accts: Array.isArray(tpl.d.accts) ? tpl.d.accts : undefined,
     },
     txIds: [...tv.keys()].sort(),
-  };
-}
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 
