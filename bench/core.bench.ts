@@ -12,10 +12,10 @@ function median(xs: number[]): number {
   return s[s.length >> 1]!;
 }
 
-const gc = (globalThis as { gc?: () => void }).gc;
-
+// No forced collection before a run: the app never forces one between reading a log and deriving
+// it, and a forced one leaves sweeping and cold caches that the next run pays for, which made the
+// figures swing with the machine.
 function time(fn: () => void): number {
-  gc?.();
   const t = performance.now();
   fn();
   return performance.now() - t;

@@ -50,13 +50,13 @@ addOp('txn', { id: 'bench-t1', cid, amt: 12.5, note: '', date: Date.UTC(2026, 0,
 console.log(`append_bytes_written: ${bytes}`);
 console.log(`append_chunks_written: ${chunks}`);
 
+// The two take turns, so that a busy machine slows both alike.
 const text = JSON.stringify(S.ops);
 const parse: number[] = [];
-for (let i = 0; i < RUNS; i++) parse.push(time(() => JSON.parse(text)));
-
 const load: number[] = [];
 let loaded = 0;
 for (let i = 0; i < RUNS; i++) {
+  parse.push(time(() => JSON.parse(text)));
   load.push(
     time(() => {
       loaded = (dbLoad()!.ops as unknown[]).length;
