@@ -13,7 +13,8 @@ import { genShop } from '../shop.ts';
 const clock = useFakeClock(Date.now());
 useStore(memoryStore());
 initAcc();
-const ops = genShop({ customers: 10000, ops: 300000, seed: 11 });
+// A few hundred customers are deleted along the way: 10,600 leave about 10,000 on the list.
+const ops = genShop({ customers: 10600, ops: 300000, seed: 11 });
 setState({ ...freshState(), auth: { token: 't', name: 'دكان', user: 'u' }, ops, seq: 1 });
 initShell();
 hooks.sync = () => {};
