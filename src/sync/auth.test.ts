@@ -12,6 +12,7 @@ import {
   signIn,
 } from './auth.ts';
 import { syncUi } from './hooks.ts';
+import { savePhone } from './phone.ts';
 import { json, type Scene, type Stub, signedIn, stub, until } from './testkit.ts';
 
 let st: Stub;
@@ -258,5 +259,49 @@ describe('sign-out', () => {
     expect(restarts).toBe(1);
     expect(seen.store.get('accAct')).toBe(other);
     expect(seen.store.get('db')).toBeNull();
+  });
+});
+
+describe('answers to the phone gate', () => {
+  beforeEach(() => {
+    S.auth = { token: 't1', name: 'بقالة', user: 'owner' };
+    S.phone = '';
+  });
+
+  it.each<[string, number, unknown, string]>([
+    ['a refused number', 400, { error: 'bad_phone' }, 'رقم الجوال غير صحيح'],
+    ['an ended session', 401, { error: 'revoked' }, 'انتهت الجلسة، سجّل الدخول من جديد'],
+    ['a 200 without ok', 200, { ok: 'true' }, 'تعذّر الحفظ، حاول مرة ثانية'],
+    ['garbage', 502, '<html>', 'تعذّر الحفظ، حاول مرة ثانية'],
+  ])('%s keeps the gate with its message', async (_, status, body, msg) => {
+    st.on('/phone', (_b, res) => json(res, status, body));
+    expect(await savePhone('0599123456')).toBe(msg);
+    expect(st.of('/phone')[0]!.body).toEqual({ token: 't1', phone: '0599123456' });
+    expect(S.phone).toBe('');
+    expect(seen.toasts).toEqual([]);
+  });
+
+  it('a silent server gives the network message after 10 s', async () => {
+    st.on('/phone', () => {});
+    const run = savePhone('0599123456');
+    await until(() => st.of('/phone').length === 1);
+    clk.advance(10000);
+    expect(await run).toBe('تعذّر الوصول إلى السيرفر، تأكد من اتصال الإنترنت');
+  });
+
+  it('an answer that arrives after the account changed does nothing', async () => {
+    let answer = () => {};
+    st.on('/phone', (_b, res) => {
+      answer = () => json(res, 200, { ok: true, phone: '0599123456' });
+    });
+    const run = savePhone('0599123456');
+    await until(() => st.of('/phone').length === 1);
+    setState(freshState(S));
+    S.auth = { token: 't2', name: 'أخرى', user: 'other' };
+    S.phone = '';
+    answer();
+    expect(await run).toBe('');
+    expect(S.phone).toBe('');
+    expect(seen.toasts).toEqual([]);
   });
 });

@@ -235,6 +235,28 @@ describe('failures', () => {
     expect(flags.srvErr).toBe(false);
   });
 
+  it('entries recorded offline and while the server is down go up once it answers again', async () => {
+    seen.net.up = false;
+    flags.net = false;
+    S.ops = [op(1)];
+    S.pending = ['o1'];
+    await once();
+    expect(pillState().text).toBe('بدون إنترنت • 1');
+    seen.net.up = true;
+    st.on('/sync', (_b, res) => res.destroy());
+    await once();
+    expect(st.hits.map((h) => h.path)).toEqual(['/probe', '/sync', '/probe']);
+    expect(pillState().text).toBe('لا يوجد اتصال بالسيرفر • 1');
+    S.ops.push(op(2));
+    S.pending.push('o2');
+    st.on('/sync', (b, res) => json(res, 200, { seq: (b.ops as unknown[]).length }));
+    await once();
+    await settle();
+    expect((st.of('/sync').at(-1)!.body.ops as Op[]).map((o) => o.id)).toEqual(['o1', 'o2']);
+    expect(S.pending).toEqual([]);
+    expect(pillState().text).toBe('متزامن');
+  });
+
   it('the online event clears the failure flags and syncs', async () => {
     st.on('/sync', (_b, res) => json(res, 200, {}));
     const { listenNet } = await import('./engine.ts');

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { realClock, useClock } from '../platform/clock.ts';
+import { useFakeClock } from '../platform/testing/fakeClock.ts';
 import { S } from '../store/index.ts';
 import {
   autoConnect,
@@ -13,7 +15,7 @@ import {
   pingServer,
   server,
 } from './server.ts';
-import { json, type Scene, type Stub, signedIn, stub } from './testkit.ts';
+import { json, type Scene, type Stub, signedIn, stub, until } from './testkit.ts';
 
 describe('isPrivateHost', () => {
   it.each([
@@ -101,6 +103,27 @@ describe('server address and health check', () => {
     const gone = await stub();
     await gone.close();
     expect(await pingServer(gone.url)).toBe(false);
+  });
+
+  it('pingServer gives up on a silent server after 8 s', async () => {
+    const clk = useFakeClock();
+    try {
+      st.on('/health', () => {});
+      const before = st.of('/health').length;
+      const run = pingServer(st.url);
+      await until(() => st.of('/health').length > before);
+      clk.advance(7999);
+      let done = false;
+      void run.then(() => {
+        done = true;
+      });
+      await new Promise((r) => setTimeout(r, 20));
+      expect(done).toBe(false);
+      clk.advance(1);
+      expect(await run).toBe(false);
+    } finally {
+      useClock(realClock);
+    }
   });
 
   it('connectTo refuses bad text before any request, then checks and accepts', async () => {
