@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { TxnPayload } from '../../core';
+import { LOST_MSG, type TxnPayload } from '../../core';
 import { S } from '../../store';
 import { click, custOp, tick, txnOp, uiKit } from '../home/testkit';
 import { anyOverlay, V } from '../index';
@@ -51,6 +51,29 @@ describe('the calculator sheet', () => {
     await calcSave(-1);
     expect(k.added()[0]?.d).toMatchObject({ amt: -1239, note: 'كيس رز' });
     expect(q('.undo-msg')?.textContent).toBe('تم تسجيل دفعة 1,239 على سامي • صار له 1,239');
+  });
+
+  it('cuts a note made of many terms to 200 characters', async () => {
+    const k = uiKit([custOp('a', 'سامي')]);
+    calcOpen('a');
+    keys(Array.from({ length: 30 }, () => '0.01').join('+'));
+    await calcSave(1);
+    const t = k.added()[0]?.d as TxnPayload;
+    expect(t.amt).toBe(0.3);
+    expect(t.note).toHaveLength(200);
+    expect(t.note!.startsWith('0.01 + 0.01 + ')).toBe(true);
+  });
+
+  it('refuses the undo in the view-only mode', async () => {
+    const k = uiKit([custOp('a', 'سامي')]);
+    calcOpen('a');
+    keys('5');
+    await calcSave(1);
+    S.lost = { at: 1 };
+    click(q('.undo-btn'));
+    expect(k.toast()).toBe(LOST_MSG);
+    expect(k.added().map((o) => o.type)).toEqual(['txn']);
+    expect(q('.undo')).toBeNull();
   });
 
   it('hints instead of saving nothing, and the hint goes after its time', async () => {

@@ -205,6 +205,18 @@ describe('the new-customer dialog', () => {
     expect(q('.home .panel')).not.toBeNull();
   });
 
+  it('cuts the name to 80 and the phone to 30 characters, and reads a limit in Arabic-Indic digits', async () => {
+    const k = uiKit([]);
+    newCust();
+    type(field('name'), `  ${'س'.repeat(85)}`);
+    type(field('phone'), '0'.repeat(35));
+    type(field('limit'), '١٠٠');
+    await press();
+    expect(payloads<CustPayload>(k, 'cust')).toEqual([
+      { id: expect.any(String), name: 'س'.repeat(80), phone: '0'.repeat(30), limit: 100 },
+    ]);
+  });
+
   it('starts a credit with an opening payment, and leaves out an invalid limit', async () => {
     const k = uiKit([]);
     newCust({ name: 'نور' });
@@ -258,6 +270,35 @@ describe('the new-customer dialog', () => {
       expect(k.toast()).toBe(LOST_MSG);
     }
     expect(k.added()).toHaveLength(0);
+  });
+});
+
+describe('the edit dialogs', () => {
+  it('refuse an empty name or a bad amount in the error line, keeping the fields', async () => {
+    const k = uiKit([custOp('a', 'سامي', { phone: '0599' }), txnOp('a', 50)]);
+    open_('a');
+    editCust();
+    type(field('name'), '   ');
+    type(field('phone'), '0598');
+    await press();
+    expect(err()).toBe('اكتب اسم الزبون');
+    expect(field('phone')?.value).toBe('0598');
+    click(qa('#overlays button').find((b) => b.textContent === 'إلغاء'));
+    const { id, date } = ledger().txns[0]!;
+    editTx(id);
+    type(field('amt'), '-5');
+    type(field('note'), 'سكر');
+    await press();
+    expect(err()).toBe('اكتب مبلغًا صحيحًا');
+    expect(field('note')?.value).toBe('سكر');
+    type(field('amt'), '٤٠,٥');
+    type(field('note'), ` ${'ن'.repeat(210)}`);
+    await press();
+    expect(sheet()).toBeNull();
+    expect(payloads<TxnPayload>(k, 'txn')).toEqual([
+      { id, cid: 'a', amt: 40.5, note: 'ن'.repeat(200), date },
+    ]);
+    expect(payloads<CustPayload>(k, 'cust')).toEqual([]);
   });
 });
 

@@ -5,9 +5,9 @@ import { addOp, ledger, S } from '../../store';
 import { flags } from '../../sync';
 import { setEntry } from '../calc';
 import { calcState } from '../calc/sheet';
-import { V } from '../index';
+import { anyOverlay, V } from '../index';
 import { click, custOp, tick, txnOp, type, uiKit } from './testkit';
-import { delCustAt, refresh } from './view';
+import { delCustAt, refresh, swipeOpen } from './view';
 
 const shop = (n: number): Op[] => {
   const ops: Op[] = [];
@@ -235,6 +235,32 @@ describe('the quick entry panel', () => {
     V.q = 'بلال';
     refresh();
     expect(V.exp).toBeUndefined();
+  });
+
+  it('cuts the note to 200 characters', () => {
+    const k = uiKit([custOp('a', 'سامي')]);
+    open().value = '5';
+    q<HTMLInputElement>('.panel input[name="note"]')!.value = ` ${'ن'.repeat(210)}`;
+    click(q('.panel .btn-debt'));
+    expect(lastTxn(k)?.note).toBe('ن'.repeat(200));
+  });
+
+  it('in the view-only mode a swipe, a long press and an over-limit debt open nothing', async () => {
+    const k = uiKit([custOp('a', 'سامي', { limit: 10 }), txnOp('a', 5)]);
+    open().value = '20';
+    S.lost = { at: 1 };
+    for (const act of [
+      () => swipeOpen('a', 1),
+      () => swipeOpen('a', -1),
+      () => delCustAt('a'),
+      () => click(q('.panel .btn-debt')),
+    ]) {
+      q('.toast')!.textContent = '';
+      await act();
+      expect(anyOverlay()).toBe(false);
+      expect(k.toast()).toBe(LOST_MSG);
+    }
+    expect(k.added()).toHaveLength(0);
   });
 
   it('refuses everything in the view-only mode, also when it begins under a question', async () => {
