@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserBridge, useBridge } from '../platform/bridge.ts';
 import { fakeBridge } from '../platform/testing/fakeBridge.ts';
 import { anyOverlay, askc, closeAll, type Dlg, dlg, Field, overlay, Switch2, topOverlay } from './index.ts';
@@ -324,6 +324,43 @@ describe('browser history', () => {
     closeAll();
     await tick();
     expect(history.state).toBeNull();
+    expect(anyOverlay()).toBe(false);
+  });
+
+  it('pushes for an overlay opened after a close only once its own step back has landed', async () => {
+    // Browsers take a step back later, from the entry current when it was asked for.
+    const go = history.go.bind(history);
+    const push = history.pushState.bind(history);
+    const steps: number[] = [];
+    let pushedMeanwhile = 0;
+    vi.spyOn(history, 'go').mockImplementation((n) => void steps.push(n ?? 0));
+    vi.spyOn(history, 'pushState').mockImplementation((...a) => {
+      if (steps.length) pushedMeanwhile++;
+      push(...a);
+    });
+    try {
+      void askc('؟').then(() => dlg('ب', form(), () => {}));
+      await tick();
+      btn('رجوع').click();
+      await tick();
+      expect(steps).toEqual([-1]);
+      go(steps.shift());
+      await tick();
+      expect(pushedMeanwhile).toBe(0);
+      expect(history.state).not.toBeNull();
+      history.back();
+      expect(anyOverlay()).toBe(false);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('takes an entry left by an earlier run for the page itself', async () => {
+    // The app restarts by reloading, possibly over the entry of its wait cover.
+    history.replaceState({ qzOv: 1 }, '');
+    dlg('أ', form(), () => {});
+    await tick();
+    history.back();
     expect(anyOverlay()).toBe(false);
   });
 

@@ -138,6 +138,9 @@ const POS = 'qzOv';
 let depth = 0;
 let queued = false;
 let listening = false;
+// A step back of ours is under way. Browsers take it later, from the entry current when it was
+// asked for, so an entry pushed meanwhile would be stepped over and its overlay closed.
+let stepping = false;
 
 function useHistory(): boolean {
   return typeof history !== 'undefined' && !bridge().isNative();
@@ -151,12 +154,14 @@ function track(): void {
 
 function settle(): void {
   queued = false;
-  if (!useHistory()) return;
+  if (!useHistory() || stepping) return;
   if (!listening) {
     listening = true;
     window.addEventListener('popstate', onPop);
   }
   const want = stack.length;
+  // An entry of an earlier run (a reload while an overlay was open) is the page's own now.
+  if (depth === 0 && want > 0 && posOf(history.state) !== 0) history.replaceState(null, '');
   while (depth < want) {
     depth++;
     history.pushState({ [POS]: depth }, '');
@@ -165,6 +170,7 @@ function settle(): void {
     // One step back for all closed at once; the popstate it causes lands at `depth` and is ignored.
     const n = depth - want;
     depth = want;
+    stepping = true;
     history.go(-n);
   }
 }
@@ -178,15 +184,19 @@ function posOf(state: unknown): number {
 }
 
 function onPop(e: PopStateEvent): void {
+  stepping = false;
   const pos = posOf(e.state);
   if (pos < depth) {
     // The user went back: the entries are already gone, so close without stepping again.
     let n = depth - pos;
     depth = pos;
     for (let h = stack.at(-1); h && n > 0; h = stack.at(-1), n--) drop(h, true);
-    track();
   } else if (pos > depth) {
     // Forward into an entry whose overlay is gone: step back to where we are.
+    stepping = true;
     history.go(depth - pos);
+    return;
   }
+  // Overlays opened or closed while our step was under way get their entries now.
+  track();
 }
