@@ -70,7 +70,7 @@ function RowView({ r }: { r: Row }) {
   return (
     <button type="button" class="st-row" onClick={r.tap}>
       {body}
-      {ic('chev-l', 'st-go')}
+      {ic('chev-r', 'st-go')}
     </button>
   );
 }
