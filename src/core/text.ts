@@ -91,7 +91,9 @@ export function r2(n: number): number {
 
 /** A typed amount, above 0 and at most 1e9, rounded to cents; 0 when the text holds none. */
 export function amount(v: unknown): number {
-  const s = String(v).replace(AR_DIG_RE, arDig).replace(',', '.');
+  // The Arabic decimal separator is what a phone's Arabic keypad types for the point: reading it
+  // as the end of the number would record 25 for 25.5.
+  const s = String(v).replace(AR_DIG_RE, arDig).replace('\u066b', '.').replace(',', '.');
   const n = r2(Number.parseFloat(s));
   return n > 0 && n <= 1e9 ? n : 0;
 }

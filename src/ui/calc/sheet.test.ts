@@ -138,9 +138,13 @@ describe('the calculator sheet', () => {
     calcOpen('a');
     const sheet = q('.calc')!;
     expect(document.activeElement).toBe(sheet);
-    for (const key of ['1', '٢', ',', '5', '+', '3', 'Backspace', 'Delete', '7']) {
-      sheet.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
-    }
+    const press = (...keys: string[]) => {
+      for (const key of keys) sheet.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    };
+    // Both decimal marks: the comma and the Arabic separator of a phone's Arabic keypad.
+    press('1', '٢', '٫', '5', '+', '3', ',', '5');
+    expect(calcState()?.expr).toBe('12.5+3.5');
+    press('Backspace', 'Delete', '7');
     expect(calcState()?.expr).toBe('7');
     sheet.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(calcState()).toBeUndefined();

@@ -196,6 +196,7 @@ const KEY_OF: Record<string, CalcKey> = Object.assign(Object.create(null), {
   '+': '+',
   '.': '.',
   ',': '.',
+  '\u066b': '.',
   Backspace: 'B',
   Delete: 'C',
 });
