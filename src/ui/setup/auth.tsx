@@ -58,7 +58,12 @@ export function AuthForm({ create }: { create: boolean }) {
     const el = input('username');
     if (!el) return;
     const { fixed, bad } = unameFix(el.value);
-    if (fixed !== el.value) el.value = fixed;
+    if (fixed !== el.value) {
+      // Replacing the text puts the caret at its end; keep it after what was just typed.
+      const at = unameFix(el.value.slice(0, el.selectionStart ?? el.value.length)).fixed.length;
+      el.value = fixed;
+      el.setSelectionRange(at, at);
+    }
     setUnBad(bad);
     refresh();
   };

@@ -252,6 +252,18 @@ describe('registration form', () => {
     type('username', 'own er');
     expect(input('username').value).toBe('owner');
     expect($('.su-un .fld-h')?.textContent).toBe('مسموح بالإنجليزية فقط: أحرف a-z وأرقام و _ ونقطة .');
+    // A capital or a blank typed inside the name leaves the caret where it was typed.
+    const el = input('username');
+    el.value = 'ownXer';
+    el.setSelectionRange(4, 4);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    flush();
+    expect([el.value, el.selectionStart]).toEqual(['ownxer', 4]);
+    el.value = 'own xer';
+    el.setSelectionRange(4, 4);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    flush();
+    expect([el.value, el.selectionStart]).toEqual(['ownxer', 3]);
   });
 
   it('unfolds the rules while the password is focused or failing, with the meter and its word', () => {
