@@ -187,11 +187,14 @@ export function AuthForm({ create }: { create: boolean }) {
           <button type="button" class="su-link" onClick={() => legalOpen('terms')}>
             شروط الاستخدام
           </button>{' '}
-          و
-          <button type="button" class="su-link" onClick={() => legalOpen('privacy')}>
-            سياسة الخصوصية
-          </button>
-          .
+          {/* "و" is written joined to the word after it: no line may part them. */}
+          <span class="su-nw">
+            و
+            <button type="button" class="su-link" onClick={() => legalOpen('privacy')}>
+              سياسة الخصوصية
+            </button>
+            .
+          </span>
         </p>
       )}
       <p class="su-switch">
