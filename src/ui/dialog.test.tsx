@@ -18,8 +18,10 @@ const type = (name: string, value: string) => {
 };
 const key = (el: Element, k: string) =>
   el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+const lastOv = () => [...document.querySelectorAll('#overlays .ov')].at(-1)!;
 const backdrop = () => {
-  const ov = [...document.querySelectorAll('#overlays .ov')].at(-1)!;
+  const ov = lastOv();
+  ov.dispatchEvent(new Event('pointerdown', { bubbles: true }));
   ov.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 };
 
@@ -260,6 +262,20 @@ describe('overlays', () => {
     a.close();
     expect(closed).toEqual(['b', 'a']);
     expect(document.querySelectorAll('#overlays .ov')).toHaveLength(0);
+  });
+
+  it('takes no tap on the backdrop from a press that began elsewhere', () => {
+    overlay(() => <p>أ</p>);
+    // The lift of the finger whose long press opened it lands on the backdrop.
+    lastOv().dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(anyOverlay()).toBe(true);
+    lastOv()
+      .querySelector('p')!
+      .dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    lastOv().dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(anyOverlay()).toBe(true);
+    backdrop();
+    expect(anyOverlay()).toBe(false);
   });
 
   it('redraws its content on update and returns the focus when it closes', () => {

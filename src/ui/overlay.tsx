@@ -66,14 +66,15 @@ export function overlay(content: (close: () => void) => VNode, opts: OverlayOpts
       if (!h.closed) paint(content(close), el);
     },
   };
-  // A press that began inside the content and ended on the backdrop (a text selection) is no tap.
-  let downOut: boolean | undefined;
+  // A tap on the backdrop is a press that began there. One that began in the content (a text
+  // selection) is none, nor is the lift of a finger whose long press opened this overlay.
+  let downOut = false;
   el.addEventListener('pointerdown', (e) => {
     downOut = e.target === el;
   });
   el.addEventListener('click', (e) => {
-    const out = e.target === el && downOut !== false;
-    downOut = undefined;
+    const out = e.target === el && downOut;
+    downOut = false;
     if (out && opts.closeOnBackdrop !== false) close();
   });
   stack.push(h);

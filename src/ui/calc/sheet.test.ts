@@ -154,6 +154,7 @@ describe('the calculator sheet', () => {
   it('closes with the backdrop, and opening again hides the undo bar', () => {
     const k = uiKit([custOp('a', 'سامي')]);
     calcOpen('a');
+    q('.ov-calc')?.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     click(q('.ov-calc'));
     expect(calcState()).toBeUndefined();
     undoShow('x', 't1');
