@@ -203,21 +203,19 @@ function CustPage() {
         </button>
       </div>
       <div class="tots">
-        <div>
-          {ic('trend-up')}
-          <b>{fmt(c.debt)}</b>
-          <small>إجمالي الديون</small>
-        </div>
-        <div>
-          {ic('trend-down')}
-          <b>{fmt(c.paid)}</b>
-          <small>إجمالي الدفعات</small>
-        </div>
-        <div>
-          {ic('receipt')}
-          <b>{c.n}</b>
-          <small>عدد العمليات</small>
-        </div>
+        {(
+          [
+            ['trend-up', fmt(c.debt), 'إجمالي الديون'],
+            ['trend-down', fmt(c.paid), 'إجمالي الدفعات'],
+            ['receipt', String(c.n), 'عدد العمليات'],
+          ] as const
+        ).map(([icon, v, label]) => (
+          <div key={label}>
+            {ic(icon)}
+            <b style={{ '--len': v.length }}>{v}</b>
+            <small>{label}</small>
+          </div>
+        ))}
       </div>
       <p class="meta">
         {ic('calendar')}

@@ -399,6 +399,8 @@ function Card({ c, open, calc }: { c: Customer; open: boolean; calc: boolean }) 
 
 function Summary({ l }: { l: Ledger }) {
   const closed = lockClosed();
+  const total = closed ? '••••••' : fmt(l.total);
+  const count = `${l.owing}/${l.all.length}`;
   return (
     <div class="sums">
       <button
@@ -408,8 +410,8 @@ function Summary({ l }: { l: Ledger }) {
         onClick={() => (closed ? guard(refresh) : lkClose())}
       >
         <span class={`sum-ic ${tc('debt')}`}>{ic('coins')}</span>
-        <span class="sum-v" dir="ltr">
-          {closed ? '••••••' : fmt(l.total)}
+        <span class="sum-v" dir="ltr" style={{ '--len': total.length }}>
+          {total}
         </span>
         <span class="sum-l">
           الديون
@@ -418,8 +420,8 @@ function Summary({ l }: { l: Ledger }) {
       </button>
       <div class="sum">
         <span class="sum-ic">{ic('users')}</span>
-        <span class="sum-v" dir="ltr">
-          {l.owing}/{l.all.length}
+        <span class="sum-v" dir="ltr" style={{ '--len': count.length }}>
+          {count}
         </span>
         <span class="sum-l">عليهم دين</span>
       </div>
