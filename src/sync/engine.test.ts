@@ -160,7 +160,7 @@ describe('exchange', () => {
     await first;
   });
 
-  it('drops an answer that arrives after a sign-out and a new sign-in', async () => {
+  it('drops an answer that arrives after a sign-out and a new sign-in, whose own sync does not wait for it', async () => {
     const held: ServerResponse[] = [];
     st.on('/sync', (_b, res) => held.push(res));
     const run = sync();
@@ -168,12 +168,23 @@ describe('exchange', () => {
     const next = freshState(S);
     next.auth = { token: 't2', name: 'أخرى', user: 'other' };
     setState(next);
+    // The new account's first sync goes out without waiting for the old exchange.
+    const own = sync();
+    await until(() => held.length === 2);
+    expect(st.of('/sync')[1]?.body.token).toBe('t2');
+    // Only one exchange at a time for it.
+    await sync();
+    expect(held.length).toBe(2);
     json(held[0]!, 200, { seq: 9, ops: [op(1)], phone: '0599', notes: [{ id: 'n', t: 'x' }] });
     await run;
+    expect(flags.busy).toBe(true);
     expect(S.ops).toEqual([]);
     expect(S.seq).toBe(0);
     expect(S.phone).toBeUndefined();
     expect(S.noteQ).toBeUndefined();
+    json(held[1]!, 200, { seq: 3 });
+    await own;
+    expect([S.seq, flags.busy]).toEqual([3, false]);
   });
 });
 

@@ -104,11 +104,17 @@ const text = (v: unknown): v is string => typeof v === 'string';
 const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const screenFree = () => !syncUi.anyOverlay() && syncUi.view() !== 'msg';
 
+// The token whose exchange makes `busy`.
+let busyTok: string | undefined;
+
 /** One exchange; returns at once while another runs or when no server account is signed in. */
 export async function sync(): Promise<void> {
   const tok = token();
-  if (flags.busy || !tok) return;
+  // An exchange still out for an account that signed out since is dropped on its answer; it does
+  // not hold up the first sync of the account signed in now.
+  if (!tok || (flags.busy && busyTok === tok)) return;
   flags.busy = true;
+  busyTok = tok;
   let again = false;
   try {
     again = await exchange(tok);
@@ -116,7 +122,10 @@ export async function sync(): Promise<void> {
     // A fault outside the exchange's own failure path (a drawing hook, say) must not stop the app;
     // the next trigger tries again.
   } finally {
-    flags.busy = false;
+    if (busyTok === tok) {
+      flags.busy = false;
+      busyTok = undefined;
+    }
     pill();
   }
   if (again) void sync();
