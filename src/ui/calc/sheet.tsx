@@ -88,6 +88,9 @@ export function calcClose(): void {
 
 function draw(): void {
   st?.h?.update();
+  // The term being typed stays in view when a long sum scrolls.
+  const ex = st?.h?.el.querySelector('.calc-expr');
+  if (ex) ex.scrollTop = ex.scrollHeight;
 }
 
 function hint(s: Calc, text: string): void {
