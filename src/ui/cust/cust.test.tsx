@@ -219,6 +219,8 @@ describe('the new-customer dialog', () => {
 
   it('starts a credit with an opening payment, and leaves out an invalid limit', async () => {
     const k = uiKit([]);
+    // The list shows only debtors: the new customer must show all the same.
+    V.onlyDebt = true;
     newCust({ name: 'نور' });
     expect(q('#overlays .badge')?.textContent).toBe('ن');
     click(q('#overlays input[name="obSign"][value="-1"]'));
@@ -229,6 +231,8 @@ describe('the new-customer dialog', () => {
     expect(payloads<TxnPayload>(k, 'txn')[0]?.amt).toBe(-25.5);
     expect(k.toast()).toBe('تم تسجيل دفعة أولي 25.5 على نور');
     expect(ledger().all[0]?.bal).toBe(-25.5);
+    expect(V.onlyDebt).toBe(false);
+    expect(q('.home .card.open .card-name')?.textContent).toBe('نور');
   });
 
   it('warns once about similar customers, naming three and counting the rest', async () => {

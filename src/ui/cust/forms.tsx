@@ -171,6 +171,8 @@ export function newCust(prefill: { name?: string; phone?: string } = {}): void {
       const id = uid();
       const limit = readLimit(d);
       V.q = '';
+      // Shown with its panel open, even when the list was showing only debtors.
+      V.onlyDebt = false;
       V.exp = id;
       const pw = pwOf(d);
       if (pw) void portalSet(id, pw);
