@@ -1,8 +1,6 @@
-// Start-up, in its fixed order, and nothing else.
+// Start-up, in its fixed order, and nothing else. Each feature registers its own steps in a phase
+// (`onStart`) when its folder is imported below.
 
-import { tourStart } from './help/index.ts';
-import { appLockStart } from './locks/index.ts';
-import { weeklySchedule } from './messaging/index.ts';
 import { clock } from './platform/clock.ts';
 import { openBrowserStore } from './platform/idbStore.ts';
 import { useStore } from './platform/store.ts';
@@ -16,11 +14,10 @@ import {
   startBackupTimer,
 } from './store/index.ts';
 import { autoConnect, startTimers, sync, syncUi } from './sync/index.ts';
-import { firstView, initShell, installBack, render, toast, V } from './ui/index.ts';
+import { firstView, initShell, installBack, render, runPhase, toast, V } from './ui/index.ts';
 import { stLoad } from './ui/settings/index.ts';
 import { initSetup } from './ui/setup/index.tsx';
 import { initSyncUi } from './ui/sync/index.ts';
-import { otaCheck, otaStarted, pwaStart } from './update/index.ts';
 import './ui/home/index.ts';
 import './ui/cust/index.ts';
 
@@ -32,15 +29,15 @@ async function start(): Promise<void> {
     void store.idle().then(() => location.reload());
   };
 
-  pwaStart();
-  appLockStart();
+  runPhase('pwa');
+  runPhase('appLock');
   initAcc();
 
   initShell();
   initSyncUi();
   initSetup();
   stLoad();
-  tourStart();
+  runPhase('setup');
 
   loadState();
   startBackupTimer();
@@ -52,11 +49,11 @@ async function start(): Promise<void> {
   void sync();
   recoverFromFile();
   if (V.view === 'connecting') void autoConnect();
+  runPhase('drawn');
   clock.after(5000, () => void dailyBackup());
-  clock.after(6000, weeklySchedule);
+  runPhase('later');
   installBack();
-  otaStarted();
-  clock.after(6000, otaCheck);
+  runPhase('last');
   startTimers();
 }
 

@@ -6,7 +6,7 @@ import { type Kit, kit } from '../store/testkit.ts';
 import {
   anyOverlay,
   askc,
-  backHooks,
+  backSteps,
   closeAll,
   installBack,
   overlay,
@@ -50,15 +50,18 @@ describe('back button', () => {
 
   it('stops a running tour before anything else', () => {
     let running = true;
-    backHooks.tourRunning = () => running;
-    backHooks.tourStop = () => {
-      running = false;
-    };
+    backSteps.add({
+      key: 'tour',
+      run: () => {
+        if (!running) return false;
+        running = false;
+        return true;
+      },
+    });
     overlay(() => <p />);
     k.bridge.app.back();
     expect(running).toBe(false);
     expect(anyOverlay()).toBe(true);
-    backHooks.tourRunning = () => false;
   });
 
   it.each([

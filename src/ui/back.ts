@@ -4,14 +4,9 @@ import { clock } from '../platform/clock.ts';
 import { S } from '../store';
 import { go, redraw } from './frame.tsx';
 import { closeTop } from './overlay.tsx';
+import { backSteps } from './registry.ts';
 import { toast } from './toast.ts';
 import { V } from './view.ts';
-
-/** Seams of the guided tour, which comes later. */
-export const backHooks = {
-  tourRunning: (): boolean => false,
-  tourStop: (): void => {},
-};
 
 /** A second press within this time exits the app. */
 export const EXIT_MS = 2000;
@@ -19,10 +14,8 @@ export const EXIT_MS = 2000;
 let lastPress: number | undefined;
 
 export function onBack(): void {
-  if (backHooks.tourRunning()) {
-    backHooks.tourStop();
-    return;
-  }
+  // Registered steps first (a running tour stops before anything closes).
+  if (backSteps.list().some((s) => s.run())) return;
   // The calculator and other tools stop their work in their own onClose.
   if (closeTop()) return;
   if (!S.auth) {

@@ -10,6 +10,8 @@ import {
   Field,
   firstView,
   go,
+  header,
+  homeBanners,
   open_,
   PAGE,
   RO_BANNER,
@@ -17,6 +19,7 @@ import {
   render,
   shellHooks,
   signed,
+  TABS_BASE,
   toast,
   V,
   type ViewState,
@@ -35,6 +38,9 @@ function signIn(local = false) {
 
 const title = () => document.querySelector('.hdr h1')?.textContent;
 const activeTab = () => document.querySelector('.tab[aria-current="page"]')?.textContent;
+
+// Every tab's view stands registered, as in the app once all features are in.
+for (const t of TABS_BASE) if (t.key !== 'home') defineView(t.key, { page: () => null });
 
 beforeEach(() => {
   clock = kit().clock;
@@ -108,8 +114,10 @@ describe('first view and drawing', () => {
 
   it('makes the shop name a switcher button for server accounts and plain text in local mode', () => {
     let taps = 0;
-    shellHooks.onShopTap = () => taps++;
     signIn();
+    render();
+    expect(document.querySelector('button.shop')).toBeNull();
+    header.onShopTap = () => taps++;
     render();
     const b = document.querySelector<HTMLButtonElement>('button.shop')!;
     expect(b.getAttribute('aria-label')).toBe('تبديل الحساب');
@@ -120,10 +128,12 @@ describe('first view and drawing', () => {
     render();
     expect(document.querySelector('button.shop')).toBeNull();
     expect(document.querySelector('span.shop')?.textContent).toBe('بقالة النور');
+    header.onShopTap = undefined;
   });
 
-  it('shows the view-only banner while the mode holds, and the weekly slot on home only', () => {
-    shellHooks.weekly = () => <div class="wk">تذكير</div>;
+  it('shows the view-only banner while the mode holds, and the home banners on home only', () => {
+    let on = true;
+    homeBanners.add({ key: 'wk', when: () => on, draw: () => <div class="wk">تذكير</div> });
     signIn();
     render();
     expect(document.querySelector('.ro-banner')).toBeNull();
@@ -132,7 +142,7 @@ describe('first view and drawing', () => {
     go('set');
     expect(document.querySelector('.ro-banner')?.textContent).toBe(RO_BANNER);
     expect(document.querySelector('.wk')).toBeNull();
-    shellHooks.weekly = () => null;
+    on = false;
   });
 
   it('keeps an open dialog and its input through a full drawing, and paints the pill after each', () => {

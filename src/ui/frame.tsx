@@ -1,8 +1,9 @@
 // The screen: the signed-out screens, or the signed-in frame (header, view-only banner, page area,
 // tab bar), drawn from the app state and the view state, and the navigation between views.
-import { type ComponentChild, render as paint } from 'preact';
+import { Fragment, render as paint } from 'preact';
 import { ledger, S } from '../store';
 import { ic } from './icons.tsx';
+import { header, homeBanners } from './registry.ts';
 import {
   type AppView,
   isAppView,
@@ -17,18 +18,14 @@ import {
   views,
 } from './view.ts';
 
-/** Seams that later subsystems fill without editing the shell. */
+/** Seams that the shell's own parts fill without editing the frame. */
 export const shellHooks = {
-  /** A tap on the shop name in the header (server accounts only). */
-  onShopTap: (): void => {},
   /** Runs after every drawing of the screen; the sync indicator paints itself here. */
   afterDraw: [] as (() => void)[],
   /** Runs on every view switch before the drawing (flags that a change of view clears). */
   onGo: [] as ((view: ViewName) => void)[],
   /** Runs after the drawing of a view switch (the amounts lock of "stats"). */
   afterGo: [] as ((view: ViewName) => void)[],
-  /** The weekly reminder banner of the home view. */
-  weekly: (): ComponentChild => null,
 };
 
 export const APP_ID = 'app';
@@ -70,15 +67,10 @@ function Frame({ v }: { v: AppView }) {
         <span class="hdr-logo">{ic('logo')}</span>
         <div class="hdr-t">
           <h1>{title(v)}</h1>
-          {a?.local ? (
-            <span class="shop">{a.name}</span>
+          {a?.local || !header.onShopTap ? (
+            <span class="shop">{a?.name}</span>
           ) : (
-            <button
-              type="button"
-              class="shop"
-              aria-label="تبديل الحساب"
-              onClick={() => shellHooks.onShopTap()}
-            >
+            <button type="button" class="shop" aria-label="تبديل الحساب" onClick={header.onShopTap}>
               <span>{a?.name}</span>
               {ic('chev-d')}
             </button>
@@ -92,7 +84,7 @@ function Frame({ v }: { v: AppView }) {
           <p>{RO_BANNER}</p>
         </div>
       )}
-      {v === 'home' && shellHooks.weekly()}
+      {v === 'home' && homeBanners.list().map((b) => <Fragment key={b.key}>{b.draw()}</Fragment>)}
       <main class="page" key={v}>
         {views.get(v)?.page()}
       </main>

@@ -11,7 +11,7 @@ import './styles/buttons.css';
 import './styles/forms.css';
 import './styles/tones.css';
 
-export { backHooks, EXIT_MS, installBack, onBack } from './back.ts';
+export { EXIT_MS, installBack, onBack } from './back.ts';
 export {
   type AskOpts,
   askc,
@@ -40,6 +40,33 @@ export {
   overlaysOf,
   topOverlay,
 } from './overlay.tsx';
+export {
+  type BackStep,
+  backSteps,
+  type CustAction,
+  custActions,
+  type Entry,
+  type GroupKey,
+  type HomeItem,
+  header,
+  homeBanners,
+  homeCards,
+  homeChips,
+  type Lock,
+  lock,
+  onStart,
+  PHASES,
+  type Phase,
+  Registry,
+  type RowDef,
+  runPhase,
+  type SettingsGroup,
+  type SettingsRow,
+  setLock,
+  settingsGroups,
+  settingsRows,
+  welcomeActions,
+} from './registry.ts';
 export { TOAST_MS, toast } from './toast.ts';
 export { balTone, signed, type Tone, tc } from './tone.ts';
 export {

@@ -64,8 +64,9 @@ export const TABS_BASE: readonly Tab[] = [
   { key: 'set', icon: 'settings', label: 'الإعدادات' },
 ];
 
+/** The tabs whose views are registered; "home" always is. */
 export function tabs(): readonly Tab[] {
-  return TABS_BASE;
+  return TABS_BASE.filter((t) => t.key === 'home' || views.has(t.key));
 }
 
 const TAB_KEYS: ReadonlySet<string> = new Set(TABS_BASE.map((t) => t.key));

@@ -17,8 +17,7 @@ import {
 } from '../../core/index.ts';
 import { clock } from '../../platform/clock.ts';
 import { ledger } from '../../store/index.ts';
-import { Avatar, balTone, defineView, go, ic, signed, type Tone, tc, V } from '../index.ts';
-import { msgOpen } from '../later.ts';
+import { Avatar, balTone, custActions, defineView, go, ic, signed, type Tone, tc, V } from '../index.ts';
 import { delCust, delTx, editCust, editTx, tx } from './forms.tsx';
 import './cust.css';
 
@@ -197,10 +196,12 @@ function CustPage() {
         <button type="button" class="btn btn-pay act-p" onClick={() => tx(-1)}>
           {ic('minus')}تسجيل دفعة
         </button>
-        <button type="button" class="btn act-m" onClick={() => msgOpen(c.id)}>
-          {ic('chat')}
-          {owes ? 'إرسال رسالة بالمبلغ / كشف الحساب' : 'إرسال كشف الحساب'}
-        </button>
+        {custActions.list().map((a) => (
+          <button key={a.key} type="button" class="btn act-m" onClick={() => a.run(c.id)}>
+            {ic(a.icon)}
+            {a.label('page', owes)}
+          </button>
+        ))}
       </div>
       <div class="tots">
         {(

@@ -1,7 +1,7 @@
 // The home view: recent strip, summary cards, search, chips and the customer cards with their
 // quick entry panel. `refresh` redraws this view's own root, so the search field and the panel
 // keep their focus and the phone's keyboard stays open.
-import { Component, render as paint } from 'preact';
+import { Component, Fragment, render as paint } from 'preact';
 import { amount, type Customer, fmt, type Ledger, limLv, limText, r2, uid } from '../../core';
 import { clock, type TimerId } from '../../platform/clock';
 import { dev } from '../../platform/store';
@@ -9,8 +9,21 @@ import { addOp, ledger, roMsg } from '../../store';
 import { dlLoading, flags } from '../../sync';
 import { calcMode, calcOpen } from '../calc';
 import { newCust, overMsg, tx } from '../cust';
-import { askc, balTone, defineView, go, ic, open_, PAGE, tc, toast, V } from '../index';
-import { dailyCount, guard, lkClose, lockClosed, msgOpen, walletOpen, weighOpen } from '../later';
+import {
+  askc,
+  balTone,
+  custActions,
+  defineView,
+  homeCards,
+  homeChips,
+  ic,
+  lock,
+  open_,
+  PAGE,
+  tc,
+  toast,
+  V,
+} from '../index';
 import { buildList, type Recent, recentList } from './list';
 import { gesture } from './swipe';
 import './home.css';
@@ -320,10 +333,12 @@ function Panel({ c, calc }: { c: Customer; calc: boolean }) {
         </>
       )}
       <div class="panel-row">
-        <button type="button" class="btn" onClick={() => msgOpen(c.id)}>
-          {ic('chat')}
-          إرسال رسالة
-        </button>
+        {custActions.list().map((a) => (
+          <button key={a.key} type="button" class="btn" onClick={() => a.run(c.id)}>
+            {ic(a.icon)}
+            {a.label('panel', c.bal > 0)}
+          </button>
+        ))}
         <button type="button" class="btn" onClick={() => open_(c.id)}>
           {ic('note')}
           فتح سجل الزبون
@@ -398,7 +413,7 @@ function Card({ c, open, calc }: { c: Customer; open: boolean; calc: boolean }) 
 }
 
 function Summary({ l }: { l: Ledger }) {
-  const closed = lockClosed();
+  const closed = lock.lockClosed();
   const total = closed ? '••••••' : fmt(l.total);
   const count = `${l.owing}/${l.all.length}`;
   return (
@@ -407,7 +422,7 @@ function Summary({ l }: { l: Ledger }) {
         type="button"
         class="sum"
         aria-label="إجمالي الديون"
-        onClick={() => (closed ? guard(refresh) : lkClose())}
+        onClick={() => (closed ? lock.guard(refresh) : lock.lkClose())}
       >
         <span class={`sum-ic ${tc('debt')}`}>{ic('coins')}</span>
         <span class="sum-v" dir="ltr" style={{ '--len': total.length }}>
@@ -425,16 +440,9 @@ function Summary({ l }: { l: Ledger }) {
         </span>
         <span class="sum-l">عليهم دين</span>
       </div>
-      <button type="button" class="sum" onClick={walletOpen}>
-        <span class="sum-ic">{ic('wallet')}</span>
-        <span class="sum-v2">استلام</span>
-        <span class="sum-l">بالمحفظة</span>
-      </button>
-      <button type="button" class="sum" onClick={weighOpen}>
-        <span class="sum-ic">{ic('scale')}</span>
-        <span class="sum-v2">حاسبة</span>
-        <span class="sum-l">الأوزان</span>
-      </button>
+      {homeCards.list().map((h) => (
+        <Fragment key={h.key}>{h.draw()}</Fragment>
+      ))}
     </div>
   );
 }
@@ -458,7 +466,6 @@ function Empty() {
 function Body({ l, list }: { l: Ledger; list: Customer[] }) {
   const rec = recents(l);
   const calc = calcMode();
-  const daily = dailyCount();
   const q = V.q.trim();
   const left = list.length - shown.length;
   return (
@@ -519,15 +526,9 @@ function Body({ l, list }: { l: Ledger; list: Customer[] }) {
         >
           عليهم دين فقط
         </button>
-        <button type="button" class="chip" onClick={() => go('daily')}>
-          {ic('calendar')}
-          الزبائن اليومية
-          {daily ? <span class="chip-n">{daily}</span> : null}
-        </button>
-        <button type="button" class="chip" onClick={() => go('rep')}>
-          {ic('download')}
-          الكشوفات
-        </button>
+        {homeChips.list().map((h) => (
+          <Fragment key={h.key}>{h.draw()}</Fragment>
+        ))}
       </div>
       {tipOn ? (
         <p class="sw-tip" role="note">

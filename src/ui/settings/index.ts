@@ -1,4 +1,4 @@
-// The settings view; importing it registers the view with the shell.
-import './view.tsx';
+// The settings view; importing it registers the view and its groups with the shell.
 
 export { ST_DEFAULT, ST_KEY, stIsOpen, stLoad, stTog } from './fold.ts';
+export { onServer } from './view.tsx';

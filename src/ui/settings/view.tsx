@@ -1,54 +1,76 @@
 // The settings view: the shop's card, the groups that fold open one at a time, and the sign-out
-// button. Each row only opens or starts a function that lives elsewhere.
-import type { ComponentChild } from 'preact';
+// button. Each feature registers its own rows (`settingsRows`) from its folder; a row only opens or
+// starts a function that lives there.
 import { ACC, isLocal, S } from '../../store/index.ts';
 import { logout, resyncAll, sync } from '../../sync/index.ts';
-import { Avatar, defineView, type IconName, ic, render, toast } from '../index.ts';
+import {
+  Avatar,
+  defineView,
+  type GroupKey,
+  ic,
+  type RowDef,
+  render,
+  type SettingsGroup,
+  settingsGroups,
+  settingsRows,
+  toast,
+} from '../index.ts';
 import { STATUS_HOST } from '../sync/index.ts';
 import { stIsOpen, stTog } from './fold.ts';
 import './settings.css';
 
-interface Row {
-  icon: IconName;
-  title: string;
-  sub?: ComponentChild;
-  /** A row without an action only shows its state. */
-  tap?: () => void;
-}
+const GROUPS: readonly [GroupKey, () => string][] = [
+  ['account', () => 'الحساب'],
+  ['sync', () => (isLocal() ? 'الوضع' : 'المزامنة')],
+  ['entry', () => 'التسجيل والبيع'],
+  ['alerts', () => 'التنبيهات'],
+  ['data', () => 'البيانات والمحفظة'],
+  ['security', () => 'الأمان'],
+  ['help', () => 'المساعدة'],
+];
+GROUPS.forEach(([key, title], i) => {
+  settingsGroups.add({ key, title, order: i });
+});
 
-interface Group {
-  title: string;
-  rows: Row[];
-}
+/** Shown only for an account on a server, not in the local mode. */
+export const onServer = (): boolean => !isLocal();
 
-function syncNow(): void {
-  void sync();
-  toast('جاري المزامنة');
-}
-
-function syncGroup(local: boolean): Group {
+settingsRows.add({
+  key: 'sync-status',
+  group: 'sync',
   // The sync indicator fills this line after every drawing.
-  const status = <span id={STATUS_HOST} />;
-  if (local) return { title: 'الوضع', rows: [{ icon: 'cloud-off', title: 'الوضع المحلي', sub: status }] };
-  return {
-    title: 'المزامنة',
-    rows: [
-      { icon: 'cloud', title: 'حالة المزامنة', sub: status },
-      { icon: 'sync', title: 'مزامنة الآن', sub: 'ارفع آخر العمليات وحدّث البيانات', tap: syncNow },
-      {
-        icon: 'upload',
-        title: 'إعادة رفع كل البيانات',
-        sub: 'استخدمها إذا استُعيد السيرفر من نسخة أقدم',
-        tap: () => void resyncAll(),
-      },
-    ],
-  };
-}
-
-/** The groups in page order; one left without rows is not drawn. */
-function groups(local: boolean): Group[] {
-  return [syncGroup(local)].filter((g) => g.rows.length > 0);
-}
+  draw: () =>
+    isLocal()
+      ? { icon: 'cloud-off', title: 'الوضع المحلي', sub: <span id={STATUS_HOST} /> }
+      : { icon: 'cloud', title: 'حالة المزامنة', sub: <span id={STATUS_HOST} /> },
+});
+settingsRows.add({
+  key: 'sync-now',
+  group: 'sync',
+  order: 1,
+  when: onServer,
+  draw: () => ({
+    icon: 'sync',
+    title: 'مزامنة الآن',
+    sub: 'ارفع آخر العمليات وحدّث البيانات',
+    tap: () => {
+      void sync();
+      toast('جاري المزامنة');
+    },
+  }),
+});
+settingsRows.add({
+  key: 'resync',
+  group: 'sync',
+  order: 2,
+  when: onServer,
+  draw: () => ({
+    icon: 'upload',
+    title: 'إعادة رفع كل البيانات',
+    sub: 'استخدمها إذا استُعيد السيرفر من نسخة أقدم',
+    tap: () => void resyncAll(),
+  }),
+});
 
 /** The sign-out button's words, by where signing out leads. */
 function outLabel(): string {
@@ -56,7 +78,8 @@ function outLabel(): string {
   return ACC.others().length > 0 ? 'تسجيل الخروج من هذا الحساب' : 'تسجيل الخروج من هذا الجهاز';
 }
 
-function RowView({ r }: { r: Row }) {
+function RowView({ r }: { r: RowDef }) {
+  if (r.custom !== undefined) return <>{r.custom}</>;
   const body = (
     <>
       <span class="st-ri">{ic(r.icon)}</span>
@@ -64,19 +87,29 @@ function RowView({ r }: { r: Row }) {
         <b>{r.title}</b>
         {r.sub !== undefined && <span class="st-rs">{r.sub}</span>}
       </span>
+      {r.badge && <span class="st-badge">{r.badge}</span>}
     </>
   );
-  if (!r.tap) return <div class="st-row">{body}</div>;
+  const cls = r.danger ? 'st-row st-danger' : 'st-row';
+  if (!r.tap) {
+    return (
+      <div class={cls}>
+        {body}
+        {r.end}
+      </div>
+    );
+  }
   return (
-    <button type="button" class="st-row" onClick={r.tap}>
+    <button type="button" class={cls} onClick={r.tap}>
       {body}
       {ic('chev-r', 'st-go')}
     </button>
   );
 }
 
-function GroupView({ g }: { g: Group }) {
-  const open = stIsOpen(g.title);
+function GroupView({ g, rows }: { g: SettingsGroup; rows: { key: string; r: RowDef }[] }) {
+  const title = g.title();
+  const open = stIsOpen(title);
   return (
     <section class={open ? 'st-grp open' : 'st-grp'}>
       <h2>
@@ -85,18 +118,18 @@ function GroupView({ g }: { g: Group }) {
           class="st-gh"
           aria-expanded={open}
           onClick={() => {
-            stTog(g.title);
+            stTog(title);
             render();
           }}
         >
-          <span>{g.title}</span>
+          <span>{title}</span>
           {ic('chev-d', 'st-fold')}
         </button>
       </h2>
       {open && (
         <div class="st-rows">
-          {g.rows.map((r) => (
-            <RowView key={r.title} r={r} />
+          {rows.map(({ key, r }) => (
+            <RowView key={key} r={r} />
           ))}
         </div>
       )}
@@ -107,6 +140,7 @@ function GroupView({ g }: { g: Group }) {
 function Settings() {
   const local = isLocal();
   const name = S.auth?.name ?? '';
+  const rows = settingsRows.list();
   return (
     <div class="set">
       <div class="st-head">
@@ -116,9 +150,10 @@ function Settings() {
           <span>{local ? 'الوضع المحلي' : 'الحساب متصل بالسيرفر'}</span>
         </span>
       </div>
-      {groups(local).map((g) => (
-        <GroupView key={g.title} g={g} />
-      ))}
+      {settingsGroups.list().map((g) => {
+        const mine = rows.filter((r) => r.group === g.key).map((r) => ({ key: r.key, r: r.draw() }));
+        return mine.length > 0 ? <GroupView key={g.key} g={g} rows={mine} /> : null;
+      })}
       <button type="button" class="btn btn-wide st-out" onClick={() => void logout()}>
         {ic('logout')}
         {outLabel()}

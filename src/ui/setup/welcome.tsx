@@ -1,6 +1,7 @@
 // The first screen of a device that knows its server but has nobody signed in.
 
-import { go, ic } from '../index.ts';
+import { Fragment } from 'preact';
+import { go, ic, welcomeActions } from '../index.ts';
 import { setups } from '../view.ts';
 import { setupHtml } from './frame.tsx';
 
@@ -26,6 +27,9 @@ export function Welcome() {
           الدخول عبر QR من جوال آخر
         </button>
       )}
+      {welcomeActions.list().map((w) => (
+        <Fragment key={w.key}>{w.draw()}</Fragment>
+      ))}
     </div>,
   );
 }

@@ -1,7 +1,6 @@
 // The sync subsystem's visible parts, put into the engine's seams.
 import { pill, syncUi } from '../../sync/index.ts';
-import { anyOverlay, closeAll, shellHooks, V, type ViewName } from '../index.ts';
-import { lkClose } from '../later.ts';
+import { anyOverlay, closeAll, lock, shellHooks, V, type ViewName } from '../index.ts';
 import { dlBar } from './dlbar.tsx';
 import { phoneGate } from './gate.tsx';
 import { showNote } from './note.tsx';
@@ -26,7 +25,7 @@ export function initSyncUi(): void {
   };
   syncUi.anyOverlay = anyOverlay;
   syncUi.closeAll = closeAll;
-  syncUi.closeLock = () => lkClose(false);
+  syncUi.closeLock = () => lock.lkClose(false);
   syncUi.resetHome = () => {
     V.q = '';
     V.exp = undefined;

@@ -1,4 +1,0 @@
-// Customer messaging: its start-up step, filled in later.
-
-/** Schedules the weekly reminder notification. */
-export function weeklySchedule(): void {}
