@@ -2,11 +2,10 @@
 import { render as paint } from 'preact';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Customer, type CustPayload, dayStart, LOST_MSG, type Op, type TxnPayload } from '../../core';
-import { ledger, S } from '../../store';
+import { cpwGet, ledger, S } from '../../store';
 import { click, custOp, uiKit as homeKit, tick, txnOp, type } from '../home/testkit';
 import { custActions, open_, V } from '../index';
 import { delCust, delTx, dsum, editCust, editTx, grouped, newCust, OB_NOTE, overMsg, tx } from '.';
-import { cpwGet } from './portal';
 
 // The message button as the messaging feature registers it.
 custActions.add({

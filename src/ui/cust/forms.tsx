@@ -12,7 +12,7 @@ import {
   uid,
 } from '../../core/index.ts';
 import { clock } from '../../platform/clock.ts';
-import { addOp, ledger, roMsg } from '../../store/index.ts';
+import { addOp, cpwGet, ledger, roMsg } from '../../store/index.ts';
 import { calcMode, calcOpen } from '../calc/index.ts';
 import { PHONE_ROW } from '../contacts/index.ts';
 import {
@@ -27,7 +27,7 @@ import {
   toast,
   V,
 } from '../index.ts';
-import { cpwGet, PW_FLD, portalReq, portalSet, pwErr, pwOf } from './portal.tsx';
+import { PW_FLD, portalReq, portalSet, pwErr, pwOf } from './portal.tsx';
 
 /** The note of an opening balance. */
 export const OB_NOTE = 'رصيد أولي';

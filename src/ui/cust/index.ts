@@ -12,4 +12,4 @@ export {
   tx,
 } from './forms.tsx';
 export { dsum, grouped, txRow } from './page.tsx';
-export { cpwGet, cpwSave, PW_FLD, portalOn, portalReq, portalSet, pwErr } from './portal.tsx';
+export { PW_FLD, portalOn, portalReq, portalSet, pwErr } from './portal.tsx';

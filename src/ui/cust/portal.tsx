@@ -1,8 +1,7 @@
 // The customer's statement password as the customer dialogs see it: the field, its checks, and
 // sending it to the server. The device keeps its own copy per shop, because the server never
 // gives a password back and the statement message has to tell the customer what it is.
-import { dev } from '../../platform/store.ts';
-import { ACC, S } from '../../store/index.ts';
+import { cpwSave, S } from '../../store/index.ts';
 import { api } from '../../sync/index.ts';
 import { type Dlg, Field, toast } from '../index.ts';
 
@@ -14,34 +13,6 @@ export const portalOn = (): boolean => S.portal !== false;
 
 /** A password is required while a server account is signed in and the portal is on. */
 export const portalReq = (): boolean => !!S.auth && !S.auth.local && portalOn();
-
-const cpwKey = () => ACC.key(`cpw:${S.auth?.name ?? ''}`);
-
-function cpwAll(): Record<string, string> {
-  const all: Record<string, string> = Object.create(null);
-  try {
-    const v: unknown = JSON.parse(dev().get(cpwKey()) ?? '{}');
-    if (v && typeof v === 'object' && !Array.isArray(v)) {
-      for (const [k, pw] of Object.entries(v)) if (typeof pw === 'string') all[k] = pw;
-    }
-  } catch {
-    // unreadable: no passwords
-  }
-  return all;
-}
-
-/** The stored statement password of a customer, or "". */
-export function cpwGet(cid: string): string {
-  return cpwAll()[cid] ?? '';
-}
-
-/** Stores a customer's statement password; an empty one removes it. Store failures are ignored. */
-export function cpwSave(cid: string, pw: string): void {
-  const all = cpwAll();
-  if (pw) all[cid] = pw.slice(0, PW_MAX);
-  else delete all[cid];
-  dev().set(cpwKey(), JSON.stringify(all));
-}
 
 /** The password field of the customer dialogs; it always opens empty. */
 export function PW_FLD({ has }: { has: boolean }) {
