@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   BACKENDS,
   custOp,
@@ -535,6 +535,67 @@ describe.each(BACKENDS)('server on %s', (kind) => {
       const off = await form('0566777888', 'huda-pass');
       expect(off.html).not.toContain('Closed Shop');
       expect(off.html).toContain('رقم الجوال أو كلمة المرور غير صحيحة.');
+    });
+
+    it('leaves out what one shop stored wrongly and still answers for every other shop', async () => {
+      // deeper than JSON.stringify can write out, so written by hand
+      const deep = `${'{"a":['.repeat(10_000)}1${']}'.repeat(10_000)}`;
+      const bad = await signup(url, { name: 'Poisoned Shop' });
+      const batch = JSON.stringify(
+        syncBody(bad.token, [
+          { id: 'p1', type: 'cust', d: { id: 'e1', name: 'e', phone: '' }, ts: { toString: 1 } },
+          { id: 'p2', type: 'cust', d: { id: 'e2', name: 'e', phone: '0577000111', x: 'DEEP' }, ts: 1 },
+          ...['abc', null, {}, true].map((ts, i) => ({ ...custOp('e5', 'e', ''), id: `pt${i}`, ts })),
+          { ...custOp('e6', 'e', ''), id: 'pt9', ts: 'HUGE' },
+          custOp('e3', 'Ehab', '0577000111', 'p3'),
+        ]),
+      );
+      const up = await post(url, '/sync', batch.replace('"DEEP"', deep).replace('"HUGE"', '1e400'));
+      expect(up.status).toBe(200);
+      expect(up.data.ops.map((o: { id: string }) => o.id)).toEqual(['p3']);
+      // written by an earlier version that took any ts
+      const badId = (await s.storage.accountByUser(bad.user))!.id;
+      const poison = '{"id":"old1","type":"cust","d":{"id":"e4","name":"e","phone":""},"ts":{"toString":1}}';
+      await s.storage.sync({
+        account: badId,
+        ops: [{ id: 'old1', body: poison }],
+        since: 0,
+        limit: 1,
+        nts: 0,
+      });
+      await post(url, '/portal/setpw', { token: bad.token, cid: 'e3', pw: 'ehab-pass' });
+      await post(url, '/portal/setpw', { token: bad.token, cid: 'e4', pw: 'ehab-pass' });
+
+      const broken = await signup(url, { name: 'Broken Shop' });
+      const brokenId = (await s.storage.accountByUser(broken.user))!.id;
+      await post(url, '/sync', syncBody(broken.token, [custOp('b1', 'Badr', '0577000111')]));
+      await s.storage.sync({
+        account: brokenId,
+        ops: [{ id: 'cut', body: '{"id":"cut",' }],
+        since: 0,
+        limit: 1,
+        nts: 0,
+      });
+      await post(url, '/portal/setpw', { token: broken.token, cid: 'b1', pw: 'ehab-pass' });
+
+      const good = await signup(url, { name: 'Good Shop' });
+      await post(url, '/sync', syncBody(good.token, [custOp('g1', 'Ghada', '0577222333')]));
+      await post(url, '/portal/setpw', { token: good.token, cid: 'g1', pw: 'ghada-pass' });
+
+      const errors: unknown[] = [];
+      const spy = vi.spyOn(console, 'error').mockImplementation((...a) => void errors.push(a));
+      try {
+        const g = await form('0577222333', 'ghada-pass');
+        expect(g.status).toBe(200);
+        expect(g.html).toContain('Ghada');
+        const e = await form('0577000111', 'ehab-pass');
+        expect(e.status).toBe(200);
+        expect(e.html).toContain('Ehab');
+        expect(e.html).not.toContain('Broken Shop');
+      } finally {
+        spy.mockRestore();
+      }
+      expect(errors.length).toBeGreaterThan(0);
     });
 
     it('serves the form as a plain page with its stylesheet', async () => {

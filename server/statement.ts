@@ -9,6 +9,7 @@ import {
   type Op,
   r2,
   tm,
+  validOp,
   waDig,
 } from '../src/core/index.ts';
 import { checkPw } from './crypto.ts';
@@ -36,7 +37,11 @@ export class LedgerCache {
       return hit.led;
     }
     const ops: Op[] = [];
-    for (const body of await this.store.allOps(account)) ops.push(JSON.parse(body) as Op);
+    // operations stored before today's checks may not pass them: such an operation is left out
+    for (const body of await this.store.allOps(account)) {
+      const op: unknown = JSON.parse(body);
+      if (validOp(op)) ops.push(op);
+    }
     const led = derive(ops);
     this.m.delete(account);
     this.m.set(account, { seq, led });
@@ -58,13 +63,18 @@ export async function statements(
   let tried = false;
   if (key.length >= 7 && typed) {
     for (const shop of await store.portalShops()) {
-      const led = await cache.get(shop.account, shop.seq);
-      for (const c of led.all) {
-        const hash = shop.pws.get(c.id);
-        if (!hash || typeof c.phone !== 'string' || phoneKey(c.phone) !== key) continue;
-        tried = true;
-        if (!(await checkPw(typed, hash))) continue;
-        out.push(statementOf(shop.name, led, c.id));
+      // one shop's data never fails the answer about another: that shop is left out
+      try {
+        const led = await cache.get(shop.account, shop.seq);
+        for (const c of led.all) {
+          const hash = shop.pws.get(c.id);
+          if (!hash || typeof c.phone !== 'string' || phoneKey(c.phone) !== key) continue;
+          tried = true;
+          if (!(await checkPw(typed, hash))) continue;
+          out.push(statementOf(shop.name, led, c.id));
+        }
+      } catch (e) {
+        console.error(`statement of shop ${shop.account}:`, e);
       }
     }
   }

@@ -3,6 +3,11 @@ import { okId, uid } from './ids.ts';
 import { validOp } from './validate.ts';
 
 const op = (type: string, d: unknown) => ({ id: 'op-1', type, d, ts: 1 });
+const nest = (n: number): unknown => {
+  let v: unknown = 1;
+  for (let i = 0; i < n; i++) v = i % 2 ? [v] : { a: v };
+  return v;
+};
 const acct = (extra: Record<string, unknown> = {}) => ({ id: 'a', num: '0599', on: true, ...extra });
 
 describe('validOp', () => {
@@ -61,6 +66,16 @@ describe('validOp', () => {
     ['a cc of five digits', op('tpl', { id: 'tpl', text: 'hi', cc: '12345' })],
     ['a cc with a letter', op('tpl', { id: 'tpl', text: 'hi', cc: '97a' })],
     ['a long text', op('tpl', { id: 'tpl', text: 'x'.repeat(1001) })],
+    ...(['abc', null, {}, { toString: 1 }, true, Number.NaN, Number.POSITIVE_INFINITY, undefined].map(
+      (ts) => [
+        `a ts of ${String(ts === null || typeof ts !== 'object' ? ts : JSON.stringify(ts))}`,
+        { ...op('del', { ref: 'x' }), ts },
+      ],
+    ) as [string, unknown][]),
+    ['a payload 40 levels deep', op('cust', { id: 'c', name: 'A', x: nest(40) })],
+    ['a payload 4,100 levels deep', op('cust', { id: 'c', name: 'A', x: nest(4100) })],
+    ['a payload of 5,000 values', op('del', { ref: 'x', pad: Array.from({ length: 5000 }, () => 0) })],
+    ['a payload of 100,000 characters', op('cust', { id: 'c', name: 'A', pad: 'x'.repeat(100_000) })],
   ])('refuses %s', (_, o) => {
     expect(validOp(o)).toBe(false);
   });

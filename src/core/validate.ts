@@ -39,11 +39,53 @@ function okTpl(d: Rec): boolean {
   );
 }
 
+/** Deepest nesting a payload may have; real ones are two or three levels deep. */
+const OP_DEPTH = 32;
+/** Values (objects, arrays and scalars) a payload may hold, and characters of its keys and texts. */
+const OP_NODES = 2000;
+const OP_CHARS = 32_768;
+
+/**
+ * True when `d` nests no deeper than `OP_DEPTH` and stays within the size bounds. A loop with its
+ * own stack: a payload thousands of levels deep must not overflow the call stack here or when
+ * written out as JSON later.
+ */
+function boundedPayload(d: unknown): boolean {
+  const stack: unknown[] = [d];
+  const depth: number[] = [1];
+  let nodes = 0;
+  let chars = 0;
+  while (stack.length) {
+    const v = stack.pop();
+    const k = depth.pop()!;
+    if (++nodes > OP_NODES) return false;
+    if (typeof v === 'string') chars += v.length;
+    else if (v !== null && typeof v === 'object') {
+      if (k > OP_DEPTH) return false;
+      for (const key in v) {
+        chars += key.length;
+        stack.push((v as Rec)[key]);
+        depth.push(k + 1);
+      }
+    }
+    if (chars > OP_CHARS) return false;
+  }
+  return true;
+}
+
+/** `o` with `now` as its ts when it is an object whose ts is missing or no finite number. */
+export function withTs(o: unknown, now: number): unknown {
+  return isObj(o) && !(typeof o.ts === 'number' && Number.isFinite(o.ts)) ? { ...o, ts: now } : o;
+}
+
 /** True when `o` is a well-formed operation of a known type. */
 export function validOp(o: unknown): o is Op {
   if (!isObj(o) || typeof o.id !== 'string' || !ID_RE.test(o.id)) return false;
+  // ordering by time compares ts with others: anything but a finite number would break it
+  const ts = o.ts;
+  if (typeof ts !== 'number' || !Number.isFinite(ts)) return false;
   const d = o.d;
-  if (!isObj(d)) return false;
+  if (!isObj(d) || !boundedPayload(d)) return false;
   switch (o.type) {
     case 'cust':
       return idText(d.id) && str(d.name, 80) && d.name.trim() !== '' && optStr(d.phone, 30);

@@ -8,6 +8,7 @@ import {
   type TxnPayload,
   uid,
   validOp,
+  withTs,
 } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
 import { hooks } from './hooks.ts';
@@ -44,10 +45,12 @@ export function appendExternal(list: readonly unknown[], opts: { pending: boolea
   for (const o of S.ops) have.add(o.id);
   const now = clock.now();
   let n = 0;
-  for (const o of list) {
+  for (const raw of list) {
+    // another app's file may lack times: such an operation takes the time of the import
+    const o = withTs(raw, now);
     if (!validOp(o) || have.has(o.id)) continue;
     have.add(o.id);
-    S.ops.push({ id: o.id, type: o.type, d: o.d, ts: Number.isFinite(o.ts) ? o.ts : now });
+    S.ops.push({ id: o.id, type: o.type, d: o.d, ts: o.ts });
     if (opts.pending) S.pending.push(o.id);
     n++;
   }
