@@ -1,6 +1,7 @@
 // The ledger core: what the other folders may use.
 
 export * from './account.ts';
+export * from './days.ts';
 export * from './history.ts';
 export * from './ids.ts';
 export * from './ledger.ts';

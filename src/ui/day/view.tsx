@@ -1,0 +1,234 @@
+// The daily operations view (one day's debts and payments, stepping back through the days), the
+// daily customers view and the home chip that counts them.
+import { dayStart, fmt, r2 } from '../../core';
+import { clock } from '../../platform/clock';
+import { ledger } from '../../store';
+import { Avatar, defineView, go, homeChips, ic, open_, render, signed, type Tone, tc, V } from '../index';
+import { cnt, DAILY_MIN, type Daily, type DayRow, dailyList, dayOps } from './calc';
+import './day.css';
+
+/** Shows the day `off` days from today; never a day after today. */
+export function dayGo(off: number): void {
+  V.dayOff = Math.min(off, 0);
+  render();
+}
+
+let fullDate: Intl.DateTimeFormat | undefined;
+const dateWords = (ts: number) => {
+  fullDate ??= new Intl.DateTimeFormat('ar-EG-u-nu-latn', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  });
+  return fullDate.format(ts);
+};
+
+/** An amount with its sign, none at zero. */
+const net = (n: number) => (n === 0 ? fmt(0) : signed(n));
+
+const people = (n: number) => `${n} ${n === 1 ? 'زبون' : 'زبائن'}`;
+
+function balWords(bal: number, owes: string): string {
+  if (bal > 0) return ` • ${owes} ${fmt(bal)}`;
+  if (bal < 0) return ` • له رصيد ${fmt(-bal)}`;
+  return ' • لا يوجد عليه شيء';
+}
+
+function Row({ r, debt }: { r: DayRow; debt: boolean }) {
+  const c = r.c;
+  return (
+    <button type="button" class="drow" onClick={() => open_(c.id)}>
+      <Avatar name={c.name} />
+      <span class="drow-m">
+        <b>{c.name}</b>
+        <small>
+          {cnt(debt ? r.nd : r.np)}
+          {balWords(c.bal, 'عليه الآن')}
+        </small>
+      </span>
+      <b class={`drow-a ${tc(debt ? 'debt' : 'pay')}`}>{signed(debt ? r.debt : -r.paid)}</b>
+    </button>
+  );
+}
+
+function Section({
+  title,
+  total,
+  tone,
+  empty,
+  children,
+}: {
+  title: string;
+  total: number;
+  tone: Tone;
+  empty: string;
+  children: preact.ComponentChild[];
+}) {
+  return (
+    <section class="dsec">
+      <h2 class="dsec-h">
+        {title}
+        <span class={`dpill ${tc(tone)}`}>{signed(tone === 'debt' ? total : -total)}</span>
+      </h2>
+      {children.length ? children : <p class="dempty">{empty}</p>}
+    </section>
+  );
+}
+
+function DayPage() {
+  const off = V.dayOff;
+  const now = clock.now();
+  const s = dayOps(ledger(), off, now);
+  const label = off === 0 ? 'اليوم' : off === -1 ? 'أمس' : '';
+  // Midday of the day shown, well inside it whatever the daylight-saving changes.
+  const date = dateWords(dayStart(off, now) + 12 * 3600000);
+  const n = r2(s.debt - s.paid);
+  const tone: Tone = n > 0 ? 'debt' : n < 0 ? 'pay' : 'zero';
+  const none = s.nd + s.np === 0;
+  const hint = none
+    ? 'لا توجد عمليات في هذا اليوم'
+    : n > 0
+      ? 'الديون أكثر من الدفعات'
+      : n < 0
+        ? 'الدفعات أكثر من الديون'
+        : 'الديون والدفعات متساوية';
+  const share = none ? 0 : Math.round((s.debt / (s.debt + s.paid)) * 100);
+  return (
+    <div class="day">
+      <div class="dnav">
+        <button type="button" class="ibtn" aria-label="اليوم السابق" onClick={() => dayGo(off - 1)}>
+          {ic('chev-r')}
+        </button>
+        <div class="dnav-m">
+          {label ? <b>{label}</b> : null}
+          <span>{date}</span>
+        </div>
+        <button
+          type="button"
+          class="ibtn flip"
+          aria-label="اليوم التالي"
+          disabled={off >= 0}
+          onClick={() => dayGo(off + 1)}
+        >
+          {ic('chev-r')}
+        </button>
+      </div>
+      {off < 0 ? (
+        <button type="button" class="dchip" onClick={() => dayGo(0)}>
+          {ic('calendar')}
+          العودة إلى اليوم
+        </button>
+      ) : null}
+      <div class="dcard">
+        <h2>صافي حركة {label || 'اليوم'}</h2>
+        <b class={`dnet ${tc(tone)}`}>{net(n)}</b>
+        <p class="dhint">{hint}</p>
+        <div
+          class="dbar"
+          role="img"
+          aria-label={`${share}%`}
+          style={{ '--share': `${share}%` }}
+          data-empty={none ? '' : undefined}
+        >
+          <i />
+        </div>
+        <div class="dcols">
+          <div>
+            <span>ديون</span>
+            <b class={tc('debt')}>{fmt(s.debt)}</b>
+            <small>{s.nd ? `${cnt(s.nd)} • ${people(s.debtors.length)}` : 'لا يوجد'}</small>
+          </div>
+          <div>
+            <span>دفعات</span>
+            <b class={tc('pay')}>{fmt(s.paid)}</b>
+            <small>{s.np ? `${cnt(s.np)} • ${people(s.payers.length)}` : 'لا يوجد'}</small>
+          </div>
+        </div>
+      </div>
+      <Section title="المديونيات" total={s.debt} tone="debt" empty="لا توجد مديونيات في هذا اليوم">
+        {s.debtors.map((r) => (
+          <Row key={r.c.id} r={r} debt />
+        ))}
+      </Section>
+      <Section title="الدفعات" total={s.paid} tone="pay" empty="لا توجد دفعات في هذا اليوم">
+        {s.payers.map((r) => (
+          <Row key={r.c.id} r={r} debt={false} />
+        ))}
+      </Section>
+    </div>
+  );
+}
+
+const runWords = (n: number) => `${n} ${n <= 10 ? 'أيام' : 'يومًا'} متتالية`;
+
+function DailyRow({ d }: { d: Daily }) {
+  const c = d.c;
+  return (
+    <button type="button" class="drow" onClick={() => open_(c.id)}>
+      <Avatar name={c.name} />
+      <span class="drow-m">
+        <b>{c.name}</b>
+        <small>
+          {d.today ? 'اشترى اليوم' : 'لم يشترِ اليوم بعد'}
+          {c.bal !== 0 ? balWords(c.bal, 'عليه') : ''}
+        </small>
+      </span>
+      <b class="drow-a">{runWords(d.n)}</b>
+    </button>
+  );
+}
+
+function DailyPage() {
+  const list = dailyList(ledger(), clock.now());
+  const waiting = list.filter((d) => !d.today);
+  const came = list.filter((d) => d.today);
+  return (
+    <div class="day daily">
+      <button type="button" class="dback" onClick={() => go('home')}>
+        {ic('chev-r')}الزبائن
+      </button>
+      <p class="dhint">
+        يظهر هنا الزبون الذي اشترى {DAILY_MIN} أيام متتالية أو أكثر. تنقطع السلسلة إذا مرّ يوم كامل بدون شراء.
+      </p>
+      {list.length === 0 ? (
+        <p class="dempty">لا يوجد زبائن يوميون حاليًا. يظهر الزبون بعد أن يشتري {DAILY_MIN} أيام متتالية</p>
+      ) : null}
+      {waiting.length ? (
+        <section class="dsec">
+          <h2 class="dsec-h">
+            لم يشترُوا اليوم بعد<span class={`dpill ${tc('debt')}`}>{waiting.length}</span>
+          </h2>
+          {waiting.map((d) => (
+            <DailyRow key={d.c.id} d={d} />
+          ))}
+        </section>
+      ) : null}
+      {came.length ? (
+        <section class="dsec">
+          <h2 class="dsec-h">
+            اشترَوا اليوم<span class={`dpill ${tc('pay')}`}>{came.length}</span>
+          </h2>
+          {came.map((d) => (
+            <DailyRow key={d.c.id} d={d} />
+          ))}
+        </section>
+      ) : null}
+    </div>
+  );
+}
+
+function DailyChip() {
+  const n = dailyList(ledger(), clock.now()).length;
+  return (
+    <button type="button" class="chip" onClick={() => go('daily')}>
+      {ic('calendar')}
+      الزبائن اليومية
+      {n ? <span class="chip-n">{n}</span> : null}
+    </button>
+  );
+}
+
+defineView('day', { page: () => <DayPage /> });
+defineView('daily', { page: () => <DailyPage /> });
+homeChips.add({ key: 'daily', order: 10, draw: () => <DailyChip /> });
