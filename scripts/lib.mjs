@@ -59,6 +59,9 @@ export function ensureTools() {
     { name: 'chromium', present: () => !!(process.env.CHROMIUM_PATH || onPath('chromium')) },
     { name: 'fonts-noto-core', present: () => existsSync('/usr/share/fonts/truetype/noto') },
     { name: 'postgresql', present: hasInitdb },
+    // Independent barcode and QR tools that the scanner's tests read and render symbols with.
+    { name: 'zint', present: () => onPath('zint') },
+    { name: 'zbar-tools', present: () => onPath('zbarimg') },
   ]);
 }
 
