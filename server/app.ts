@@ -1,7 +1,5 @@
 // The HTTP server: JSON API (token in the body, any origin), the statement page and the built app.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import {
   cleanName,
@@ -17,21 +15,13 @@ import {
   validOp,
   waNumber,
 } from '../src/core/index.ts';
+import { installCompression } from './compress.ts';
 import { DEFAULT_LIMITS, type Limits } from './config.ts';
 import { checkPw, dummyHash, hashPw, newToken, randomId, sha256, twoDigits } from './crypto.ts';
 import { Limiter } from './limits.ts';
-import {
-  APP_CSP,
-  C_BAD,
-  C_SLOW,
-  CSS,
-  homePage,
-  notBuiltPage,
-  PAGE_CSP,
-  statementForm,
-  statementPage,
-} from './pages.ts';
+import { APP_CSP, C_BAD, C_SLOW, CSS, homePage, PAGE_CSP, statementForm, statementPage } from './pages.ts';
 import { LedgerCache, phoneKey, statements } from './statement.ts';
+import { serveApp } from './static.ts';
 import type { Account, OpRow, Session, Storage } from './storage/types.ts';
 import { WatchHub } from './watch.ts';
 
@@ -156,6 +146,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     return payload;
   });
 
+  installCompression(app);
+
   app.setNotFoundHandler((_req, reply) => {
     reply.code(404).send({ error: 'not_found' });
   });
@@ -223,15 +215,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(CSS),
   );
 
-  if (existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/web/', redirect: true });
-    await app.register(fastifyStatic, { root: dist, prefix: '/app/', redirect: true, decorateReply: false });
-  } else {
-    for (const p of ['/web', '/web/', '/web/*', '/app', '/app/', '/app/*'])
-      app.get(p, async (_req, reply) =>
-        reply.code(503).type('text/html; charset=utf-8').send(notBuiltPage()),
-      );
-  }
+  await serveApp(app, dist);
 
   // --- accounts
 

@@ -46,6 +46,8 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string;
+  /** The built app; `dist/` of the repository unless set. */
+  distDir: string | undefined;
   scryptN: number;
   /** Addresses of reverse proxies whose X-Forwarded-For is believed; empty = none. */
   trustProxy: string;
@@ -66,6 +68,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || '',
+    distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : undefined,
     // scrypt's N must be a power of two
     scryptN: Number.isInteger(Math.log2(n)) ? n : SCRYPT_N_DEFAULT,
     trustProxy: env.TRUST_PROXY || '',

@@ -5,7 +5,12 @@ import { openStorage } from './storage/index.ts';
 
 const cfg = readConfig();
 const storage = await openStorage({ dataDir: cfg.dataDir, databaseUrl: cfg.databaseUrl, watchOthers: true });
-const app = await buildServer({ storage, scryptN: cfg.scryptN, trustProxy: cfg.trustProxy });
+const app = await buildServer({
+  storage,
+  scryptN: cfg.scryptN,
+  distDir: cfg.distDir,
+  trustProxy: cfg.trustProxy,
+});
 await app.listen({ port: cfg.port, host: cfg.host });
 
 const addr = app.server.address();

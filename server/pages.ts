@@ -34,6 +34,8 @@ main{max-width:34rem;margin:0 auto;padding:1.25rem 1rem 3rem}
 h1{font-size:1.5rem;margin:.5rem 0}
 h2{font-size:1.15rem;margin:0 0 .25rem}
 p{margin:.5rem 0}
+ol{margin:.5rem 0;padding-inline-start:1.25rem}
+li{margin:.25rem 0}
 .card{background:#fff;border-radius:12px;padding:1rem;margin:1rem 0;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 label{display:block;font-weight:600;margin:.75rem 0 .25rem}
 input{width:100%;font-size:1.1rem;padding:.65rem .75rem;border:1px solid #c7d0da;border-radius:8px;direction:ltr;text-align:left}
@@ -69,15 +71,28 @@ ${body}
 
 export function homePage(): string {
   return page(
-    'قنطاز',
+    'قنطاز: دفتر ديون المحل',
     `<h1>قنطاز</h1>
-<p>دفتر ديون السوبر ماركت: سجّل ديون زبائنك ودفعاتهم، وشاهد نفس البيانات من أي جهاز.</p>
-<div class="card">
-<h2>تنزيل التطبيق</h2>
+<p>دفتر ديون للبقالة والسوبر ماركت: سجّل ما يأخذه الزبائن بالدين وما يدفعونه، واعرف رصيد كل زبون ومجموع الديون في أي لحظة، وذكّر الزبون بما عليه برسالة جاهزة.</p>
+<p class="muted">بياناتك محفوظة على جهازك وتُزامَن مع حساب محلك على هذا السيرفر، فتظهر نفسها على كل أجهزة المحل، ويعمل التطبيق بدون إنترنت ثم يُكمل المزامنة عند عودته.</p>
 <a class="btn" href="/web/">افتح التطبيق في المتصفح</a>
-<a class="btn alt" href="/app/">تطبيق الآيفون (أضفه إلى الشاشة الرئيسية)</a>
-<p class="muted">على الآيفون: افتح الرابط الثاني في سفاري ثم اختر «إضافة إلى الشاشة الرئيسية».</p>
-</div>
+<section class="card">
+<h2>على الآيفون والآيباد</h2>
+<ol>
+<li>افتح <a href="/app/">رابط تطبيق الآيفون</a> في سفاري.</li>
+<li>اضغط زر المشاركة (المربع والسهم) أسفل الشاشة.</li>
+<li>اختر «إضافة إلى الشاشة الرئيسية» ثم «إضافة».</li>
+</ol>
+<p class="muted">يظهر قنطاز بعدها بين تطبيقاتك ويفتح بدون شريط المتصفح.</p>
+</section>
+<section class="card">
+<h2>على أندرويد</h2>
+<ol>
+<li>افتح <a href="/web/">نسخة المتصفح</a> في كروم.</li>
+<li>افتح قائمة المتصفح (⋮) واختر «تثبيت التطبيق» أو «إضافة إلى الشاشة الرئيسية».</li>
+</ol>
+<p class="muted">إن أعطاك المحل تطبيق أندرويد فثبّته كما هو؛ البيانات نفسها في الحالتين.</p>
+</section>
 <p><a href="/c">كشف حساب الزبائن</a></p>`,
   );
 }

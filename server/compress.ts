@@ -1,0 +1,63 @@
+// Compression of the server's own answers: the sync pages are tens of megabytes of JSON for a big
+// shop, paid for on a phone's data plan. Brotli or gzip as the client asks, streamed, at a level
+// chosen for speed; the built app's files come precompressed and are left alone.
+import { Readable } from 'node:stream';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+
+/** Answers smaller than this go out as they are: the headers would eat the gain. */
+export const MIN_BYTES = 1024;
+// quality 4 packs JSON nearly as tight as gzip's best at a fraction of its cost
+const BROTLI_QUALITY = 4;
+const GZIP_LEVEL = 5;
+
+export type Coding = 'br' | 'gzip';
+
+/** The coding to use for an Accept-Encoding header: brotli first, then gzip, else none. */
+export function pickCoding(header: string | string[] | undefined): Coding | undefined {
+  const q = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qp = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    const v = qp ? Number(qp.slice(2)) : 1;
+    q.set(name, Number.isFinite(v) ? v : 0);
+  }
+  const ok = (c: string) => (q.get(c) ?? q.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return undefined;
+}
+
+function encoder(c: Coding, size: number) {
+  return c === 'br'
+    ? createBrotliCompress({
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: size,
+        },
+      })
+    : createGzip({ level: GZIP_LEVEL });
+}
+
+const COMPRESSIBLE = /^(?:application\/json|text\/html)\b/;
+
+export function installCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (req.method === 'HEAD' || reply.getHeader('content-encoding')) return payload;
+    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/accept-encoding/i.test(vary))
+      reply.header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    const size = Buffer.byteLength(payload);
+    const coding = size >= MIN_BYTES ? pickCoding(req.headers['accept-encoding']) : undefined;
+    if (!coding) return payload;
+    reply.header('Content-Encoding', coding);
+    reply.removeHeader('content-length');
+    return Readable.from([Buffer.isBuffer(payload) ? payload : Buffer.from(payload)]).pipe(
+      encoder(coding, size),
+    );
+  });
+}
