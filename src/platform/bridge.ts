@@ -55,6 +55,20 @@ export interface AppFacility {
   exit(): void;
 }
 
+/** What the phone can verify its owner with. */
+export interface BiometricSupport {
+  /** A screen lock (biometric or code) exists. */
+  available: boolean;
+  /** A fingerprint or face is enrolled. */
+  biometric: boolean;
+}
+
+export interface BiometricFacility {
+  check(): Promise<BiometricSupport>;
+  /** The phone's own prompt: biometric, falling back to the lock code; true when the owner passed. */
+  prompt(title: string, subtitle: string): Promise<boolean>;
+}
+
 export interface PickedContact {
   name: string;
   number: string;
@@ -84,6 +98,7 @@ export interface Bridge {
   files: FileFacility | undefined;
   push: PushFacility | undefined;
   app: AppFacility | undefined;
+  biometric: BiometricFacility | undefined;
   /**
    * A bridge module by name ("numberPicker", "contacts"), looked up each time it is asked for;
    * undefined outside the shell or when the module is missing.
@@ -102,6 +117,7 @@ export const browserBridge: Bridge = {
   files: undefined,
   push: undefined,
   app: undefined,
+  biometric: undefined,
   nativePlugin: () => undefined,
 };
 

@@ -1,6 +1,8 @@
 // A phone bridge for tests: native, with in-memory folders and scriptable services.
 import type {
   AppFacility,
+  BiometricFacility,
+  BiometricSupport,
   Bridge,
   ContactPermissionState,
   ContactsReader,
@@ -57,10 +59,23 @@ export interface FakePicker extends NumberPicker {
   answer: PickedContact | undefined | Error;
 }
 
+export interface FakeBiometric extends BiometricFacility {
+  /** What check answers, or an Error to reject with. */
+  support: BiometricSupport | Error;
+  /** What the next prompts answer: pass, fail, or an Error to reject with. */
+  answer: boolean | Error;
+  /** Each prompt's title and subtitle, in order. */
+  prompts: [string, string][];
+  /** Holds every prompt open until release() is called. */
+  hold: boolean;
+  release(): void;
+}
+
 export interface FakeBridge extends Bridge {
   files: FakeFiles;
   push: FakePush;
   app: FakeApp;
+  biometric: FakeBiometric;
   picker: FakePicker;
   contacts: FakeContacts;
   /** The modules nativePlugin hands out; delete one to make it missing. */
@@ -153,6 +168,28 @@ function fakeApp(): FakeApp {
   return app;
 }
 
+function fakeBiometric(): FakeBiometric {
+  let waiting: (() => void)[] = [];
+  const bio: FakeBiometric = {
+    support: { available: true, biometric: true },
+    answer: true,
+    prompts: [],
+    hold: false,
+    check: () => settle(bio.support),
+    prompt(title, subtitle) {
+      bio.prompts.push([title, subtitle]);
+      if (!bio.hold) return settle(bio.answer);
+      return new Promise<void>((res) => waiting.push(res)).then(() => settle(bio.answer));
+    },
+    release() {
+      const w = waiting;
+      waiting = [];
+      for (const res of w) res();
+    },
+  };
+  return bio;
+}
+
 export function fakeBridge(): FakeBridge {
   const picker: FakePicker = { answer: undefined, pick: () => settle(picker.answer) };
   const contacts: FakeContacts = {
@@ -168,6 +205,7 @@ export function fakeBridge(): FakeBridge {
     files: fakeFiles(),
     push: fakePush(),
     app: fakeApp(),
+    biometric: fakeBiometric(),
     picker,
     contacts,
     plugins: { numberPicker: picker, contacts },
