@@ -21,12 +21,9 @@ import { initSyncUi } from './ui/sync/index.ts';
 import './ui/home/index.ts';
 import './ui/cust/index.ts';
 
-
 import './ui/day/index.ts';
 
-
 import './locks/index.ts';
-
 
 async function start(): Promise<void> {
   // The device store is read synchronously by everything below, so it is loaded first.
