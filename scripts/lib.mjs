@@ -53,6 +53,9 @@ function ensureDebian(pkgs) {
 const hasInitdb = () =>
   run('sh', ['-c', 'command -v initdb || ls /usr/lib/postgresql/*/bin/initdb'], { stdio: 'ignore' }) === 0;
 
+// Debian's own interpreter, where its python3-* packages install.
+const hasPy = (mod) => run('/usr/bin/python3', ['-c', `import ${mod}`], { stdio: 'ignore' }) === 0;
+
 /** What the tests and the benchmarks run on: Chromium with Arabic fonts, and PostgreSQL. */
 export function ensureTools() {
   ensureDebian([
@@ -62,6 +65,10 @@ export function ensureTools() {
     // Independent barcode and QR tools that the scanner's tests read and render symbols with.
     { name: 'zint', present: () => onPath('zint') },
     { name: 'zbar-tools', present: () => onPath('zbarimg') },
+    // Other programs' workbook readers and writers, against which the Excel files are checked.
+    { name: 'unzip', present: () => !!onPath('unzip') },
+    { name: 'python3-openpyxl', present: () => hasPy('openpyxl') },
+    { name: 'python3-xlsxwriter', present: () => hasPy('xlsxwriter') },
   ]);
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { S } from '../store/state.ts';
 import { kit, opsOf } from '../store/testkit.ts';
-import { backupData, FOREIGN, mergeOps, parseBackup } from './index.ts';
+import { backupData, mergeOps, parseBackup } from './index.ts';
 
 const own = (ops: unknown[], extra: Record<string, unknown> = {}) =>
   JSON.stringify({ app: 'qintaz', version: 1, exportedAt: '', shop: 'دكان', ops, ...extra });
@@ -54,16 +54,15 @@ describe('parseBackup', () => {
     expect(() => parseBackup(text)).toThrow(new Error(msg));
   });
 
-  it('hands what a foreign reader recognises to it', () => {
-    FOREIGN.push({
-      test: (v) => (v as { app?: unknown }).app === 'other',
-      convert: () => ({ ops: opsOf(1), skipped: 0, shop: 'x', from: 'zuhluk' }),
-    });
-    try {
-      expect(parseBackup(own([], { app: 'other' })).from).toBe('zuhluk');
-    } finally {
-      FOREIGN.length = 0;
-    }
+  it('leaves out operations nested too deep to save again, and takes odd keys as plain data', () => {
+    const deep = `${'['.repeat(100000)}${']'.repeat(100000)}`;
+    const text = `{"app":"qintaz","ops":[{"id":"a","type":"cust","d":{"id":"c","name":"x","z":${deep}},"ts":1},{"id":"b","type":"cust","d":{"id":"__proto__","name":"y","__proto__":{"p":1},"constructor":1},"ts":1}]}`;
+    const r = parseBackup(text);
+    expect(r.skipped).toBe(1);
+    expect(r.ops.map((o) => o.id)).toEqual(['b']);
+    expect(Object.getPrototypeOf(r.ops[0]!.d)).toBe(Object.prototype);
+    expect(Object.hasOwn(r.ops[0]!.d as object, '__proto__')).toBe(true);
+    expect(() => parseBackup(deep)).toThrow('لا توجد بيانات صالحة داخل هذا الملف');
   });
 });
 

@@ -1,5 +1,6 @@
 // Reading a backup file: this app's own, or another ledger app's through its reader.
 import { type Op, validOp } from '../core/index.ts';
+import { FOREIGN_READERS } from './foreign.ts';
 
 export interface BackupRead {
   ops: Op[];
@@ -9,8 +10,10 @@ export interface BackupRead {
   shop: string;
   /** Set for another app's file. */
   from?: 'nayzara' | 'zuhluk';
-  /** The counters another app's reader reports. */
-  counts?: Record<string, number>;
+  /** Another app's transactions without a readable time, given the file's time. */
+  undated?: number;
+  /** Another app's entries in a foreign currency, left out. */
+  foreign?: number;
 }
 
 /** A reader of another app's backup: `convert` throws an Error with the message to show. */
@@ -20,7 +23,21 @@ export interface ForeignReader {
 }
 
 /** Readers of other apps' backups, tried in order before the own format. */
-export const FOREIGN: ForeignReader[] = [];
+export const FOREIGN: ForeignReader[] = [...FOREIGN_READERS];
+
+/** Payloads nest a few levels; one nested deeper cannot even be saved again, so it is refused. */
+const MAX_DEPTH = 32;
+
+function shallow(v: unknown): boolean {
+  const stack: [unknown, number][] = [[v, 0]];
+  for (let top = stack.pop(); top; top = stack.pop()) {
+    const [x, depth] = top;
+    if (x === null || typeof x !== 'object') continue;
+    if (depth >= MAX_DEPTH) return false;
+    for (const k in x) stack.push([(x as Record<string, unknown>)[k], depth + 1]);
+  }
+  return true;
+}
 
 /** The valid operations of a backup file; throws an Error whose message is for the owner. */
 export function parseBackup(text: string): BackupRead {
@@ -37,7 +54,7 @@ export function parseBackup(text: string): BackupRead {
   if (!list.length || (app !== undefined && app !== null && app !== '' && app !== 'qintaz')) {
     throw new Error('هذا ليس ملف نسخة احتياطية من قنطاز');
   }
-  const ops = list.filter(validOp);
+  const ops = list.filter((o): o is Op => validOp(o) && shallow(o.d));
   if (!ops.length) throw new Error('لا توجد بيانات صالحة داخل هذا الملف');
   const shop = typeof obj?.shop === 'string' ? obj.shop.slice(0, 40) : '';
   return { ops, skipped: list.length - ops.length, shop };

@@ -1,0 +1,164 @@
+// Workbooks: the statement written as six SpreadsheetML parts, and the rows of a workbook's first
+// sheet read back.
+
+import { attr, scanXml } from './xml.ts';
+import { FileError, unzip, zipStore } from './zip.ts';
+
+const DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
+const NS_MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+const NS_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+const NS_PKG = 'http://schemas.openxmlformats.org/package/2006/relationships';
+const NS_CT = 'http://schemas.openxmlformats.org/package/2006/content-types';
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly what XML cannot carry
+const CTRL_RE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g;
+const XE: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
+/** Text made safe for XML content. */
+export function xe(s: string): string {
+  return String(s)
+    .replace(CTRL_RE, '')
+    .replace(/[&<>"]/g, (c) => XE[c]!);
+}
+
+const str = (ref: string, text: string, s: number) =>
+  `<c r="${ref}" t="inlineStr" s="${s}"><is><t xml:space="preserve">${xe(text)}</t></is></c>`;
+const num = (ref: string, n: number, s: number) => `<c r="${ref}" s="${s}"><v>${String(n)}</v></c>`;
+
+const CT = `${DECL}<Types xmlns="${NS_CT}"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/><Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/></Types>`;
+const RELS = `${DECL}<Relationships xmlns="${NS_PKG}"><Relationship Id="rId1" Type="${NS_REL}/officeDocument" Target="xl/workbook.xml"/></Relationships>`;
+const WB = `${DECL}<workbook xmlns="${NS_MAIN}" xmlns:r="${NS_REL}"><sheets><sheet name="الكشف" sheetId="1" r:id="rId1"/></sheets></workbook>`;
+const WB_RELS = `${DECL}<Relationships xmlns="${NS_PKG}"><Relationship Id="rId1" Type="${NS_REL}/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Type="${NS_REL}/styles" Target="styles.xml"/></Relationships>`;
+
+const CENTER = '<alignment horizontal="center" vertical="center"/>';
+const xf = (numFmt: number, font: number, fill: number) =>
+  `<xf numFmtId="${numFmt}" fontId="${font}" fillId="${fill}" borderId="1" xfId="0" applyBorder="1" applyAlignment="1"${numFmt ? ' applyNumberFormat="1"' : ''}${font ? ' applyFont="1"' : ''}${fill ? ' applyFill="1"' : ''}>${CENTER}</xf>`;
+const GREY = '<color rgb="FF808080"/>';
+const STYLES = `${DECL}<styleSheet xmlns="${NS_MAIN}"><numFmts count="1"><numFmt numFmtId="164" formatCode="#,##0.00"/></numFmts><fonts count="3"><font><sz val="11"/><name val="Calibri"/></font><font><b/><sz val="12"/><name val="Calibri"/></font><font><b/><sz val="11"/><name val="Calibri"/></font></fonts><fills count="4"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill><fill><patternFill patternType="solid"><fgColor rgb="FFFFD966"/><bgColor indexed="64"/></patternFill></fill><fill><patternFill patternType="solid"><fgColor rgb="FFFFF2CC"/><bgColor indexed="64"/></patternFill></fill></fills><borders count="2"><border><left/><right/><top/><bottom/><diagonal/></border><border><left style="thin">${GREY}</left><right style="thin">${GREY}</right><top style="thin">${GREY}</top><bottom style="thin">${GREY}</bottom><diagonal/></border></borders><cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="6"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>${xf(0, 1, 2)}${xf(0, 0, 0)}${xf(164, 0, 0)}${xf(0, 2, 3)}${xf(164, 2, 3)}</cellXfs><cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>`;
+
+/** The statement workbook: one row per name with its sum, then the total. */
+export function buildXlsx(rows: readonly (readonly [string, number])[], total: number): Blob {
+  const body: string[] = [
+    `<row r="1" ht="24" customHeight="1">${str('A1', '#', 1)}${str('B1', 'الاسم الرباعي', 1)}${str('C1', 'مبلغ الدين الاجمالي', 1)}</row>`,
+  ];
+  rows.forEach(([name, sum], i) => {
+    const r = i + 2;
+    body.push(`<row r="${r}">${num(`A${r}`, i + 1, 2)}${str(`B${r}`, name, 2)}${num(`C${r}`, sum, 3)}</row>`);
+  });
+  const t = rows.length + 2;
+  body.push(
+    `<row r="${t}" ht="22" customHeight="1">${str(`A${t}`, '', 4)}${str(`B${t}`, 'الإجمالي', 4)}${num(`C${t}`, total, 5)}</row>`,
+  );
+  const sheet = `${DECL}<worksheet xmlns="${NS_MAIN}" xmlns:r="${NS_REL}"><sheetViews><sheetView rightToLeft="1" workbookViewId="0"><pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews><cols><col min="1" max="1" width="6" customWidth="1"/><col min="2" max="2" width="36" customWidth="1"/><col min="3" max="3" width="22" customWidth="1"/></cols><sheetData>${body.join('')}</sheetData></worksheet>`;
+  return zipStore([
+    { name: '[Content_Types].xml', text: CT },
+    { name: '_rels/.rels', text: RELS },
+    { name: 'xl/workbook.xml', text: WB },
+    { name: 'xl/_rels/workbook.xml.rels', text: WB_RELS },
+    { name: 'xl/styles.xml', text: STYLES },
+    { name: 'xl/worksheets/sheet1.xml', text: sheet },
+  ]);
+}
+
+export const NO_SHEET = 'لا توجد ورقة بيانات في الملف';
+
+// The widest sheet the format allows (column XFD), and cells in all that a reader fills in.
+const MAX_COL = 16384;
+const MAX_CELLS = 5_000_000;
+
+function sharedStrings(xml: string): string[] {
+  const out: string[] = [];
+  let cur: string[] | undefined;
+  let inT = false;
+  scanXml(xml, {
+    open(name) {
+      if (name === 'si') cur = [];
+      else if (name === 't') inT = true;
+    },
+    close(name) {
+      if (name === 'si' && cur) {
+        out.push(cur.join(''));
+        cur = undefined;
+      } else if (name === 't') inT = false;
+    },
+    text(s) {
+      if (inT && cur) cur.push(s);
+    },
+  });
+  return out;
+}
+
+/** The column of a cell reference: its letters in base 26, A = 0. */
+function colOf(ref: string): number {
+  let n = 0;
+  for (let i = 0; i < ref.length && n <= MAX_COL; i++) {
+    const c = ref.charCodeAt(i) | 32;
+    if (c >= 97 && c <= 122) n = n * 26 + (c - 96);
+  }
+  return n - 1;
+}
+
+/** The rows of the workbook's first sheet: trimmed cell texts by column, empty where no cell is. */
+export async function readXlsxRows(bytes: Uint8Array): Promise<string[][]> {
+  const parts = await unzip(bytes);
+  const ssXml = parts.get('xl/sharedStrings.xml');
+  const ss = ssXml === undefined ? [] : sharedStrings(ssXml);
+  let first: string | undefined;
+  for (const name of parts.keys()) {
+    if (name.startsWith('xl/worksheets/') && (first === undefined || name < first)) first = name;
+  }
+  if (first === undefined) throw new FileError(NO_SHEET);
+  const xml = parts.get(first)!;
+  parts.clear();
+  const rows: string[][] = [];
+  let row: string[] | undefined;
+  let cells = 0;
+  // The open cell: column, type, value element text, inline text.
+  let col = -1;
+  let type = '';
+  let v: string[] | undefined;
+  let inline: string[] | undefined;
+  let into: string[] | undefined;
+  scanXml(xml, {
+    open(name, attrs) {
+      if (name === 'row') {
+        row = [];
+        rows.push(row);
+      } else if (name === 'c' && row) {
+        const ref = attr(attrs, 'r');
+        col = ref === undefined ? -1 : colOf(ref);
+        type = attr(attrs, 't') ?? '';
+        v = undefined;
+        inline = undefined;
+      } else if (col >= 0) {
+        if (name === 'v') into = v = [];
+        else if (name === 'is') inline = [];
+        else if (name === 't' && inline) into = inline;
+      }
+    },
+    close(name) {
+      if (name === 'v' || name === 't') into = undefined;
+      else if (name === 'c') {
+        if (row && col >= 0 && col < MAX_COL) {
+          let val = '';
+          if (type === 'inlineStr') val = inline ? inline.join('') : '';
+          else if (v) {
+            const text = v.join('');
+            val = type === 's' ? (ss[Number(text.trim())] ?? '') : text;
+          }
+          if (col >= row.length) {
+            cells += col + 1 - row.length;
+            if (cells > MAX_CELLS) throw new Error('sheet beyond the size limit');
+            while (row.length < col) row.push('');
+          }
+          row[col] = val.trim();
+        }
+        col = -1;
+      } else if (name === 'row') row = undefined;
+    },
+    text(s) {
+      into?.push(s);
+    },
+  });
+  return rows;
+}
