@@ -22,6 +22,7 @@ import './ui/home/index.ts';
 import './ui/cust/index.ts';
 
 import './ui/day/index.ts';
+import './ui/stats/index.ts';
 
 import './locks/index.ts';
 

@@ -104,6 +104,8 @@ export interface Lock {
   guard(fn?: () => void): void;
   /** Closes the lock, redrawing what shows amounts unless told not to. */
   lkClose(redraw?: boolean): void;
+  /** Whether a lock password is set, so the locked screens offer to enter it rather than set one. */
+  hasPw?(): boolean;
 }
 
 const openLock: Lock = {

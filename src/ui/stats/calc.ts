@@ -1,0 +1,123 @@
+// The statistics of the book, computed from the derived ledger in one pass over the transactions.
+import { type Customer, type Ledger, monthIdx, monthStart, r2 } from '../../core';
+
+export const DAY = 86400000;
+/** Months in the chart, the current one last. */
+export const MONTHS = 6;
+
+/** a as a whole percentage of b; 0 when b is not above 0. */
+export function pct(a: number, b: number): number {
+  return b > 0 ? Math.round((a / b) * 100) : 0;
+}
+
+export interface Month {
+  /** Year × 12 + month. */
+  idx: number;
+  debt: number;
+  paid: number;
+}
+
+export interface Stats {
+  custs: number;
+  /** Customers who owe, largest balance first. */
+  debtors: Customer[];
+  outstanding: number;
+  credits: number;
+  top5: number;
+  debts: number;
+  paid: number;
+  /** Oldest first. */
+  months: Month[];
+  /** Per debtor id: when it last paid, or when it first took on credit having never paid. */
+  since: Map<string, { ts: number; paid: boolean }>;
+}
+
+/** Stable by the ledger's customer order, as every ranking's ties are. */
+const byDesc = (list: Customer[], key: (c: Customer) => number) => list.sort((a, b) => key(b) - key(a));
+
+export function stats(l: Ledger, now: number): Stats {
+  const debtors = byDesc(
+    l.all.filter((c) => c.bal > 0),
+    (c) => c.bal,
+  );
+  let outstanding = 0;
+  for (const c of debtors) outstanding += c.bal;
+  let credits = 0;
+  for (const c of l.all) if (c.bal < 0) credits -= c.bal;
+  let top5 = 0;
+  for (const c of debtors.slice(0, 5)) top5 += c.bal;
+
+  const cur = monthIdx(now);
+  const bounds: number[] = [];
+  for (let i = 0; i <= MONTHS; i++) bounds.push(monthStart(cur - MONTHS + 1 + i));
+  const from = bounds[0]!;
+  const to = bounds[MONTHS]!;
+  const md = new Array<number>(MONTHS).fill(0);
+  const mp = new Array<number>(MONTHS).fill(0);
+  const owes = new Set(debtors.map((c) => c.id));
+  const lastPay = new Map<string, number>();
+  const firstDebt = new Map<string, number>();
+  let debts = 0;
+  let paid = 0;
+  for (const t of l.txns) {
+    const a = t.amt;
+    const d = t.date;
+    let slot = -1;
+    if (d >= from && d < to) {
+      slot = MONTHS - 1;
+      while (d < bounds[slot]!) slot--;
+    }
+    const mine = owes.has(t.cid);
+    if (a > 0) {
+      debts += a;
+      if (slot >= 0) md[slot]! += a;
+      if (mine) {
+        const f = firstDebt.get(t.cid);
+        if (f === undefined || d < f) firstDebt.set(t.cid, d);
+      }
+    } else {
+      paid -= a;
+      if (slot >= 0) mp[slot]! -= a;
+      if (mine) {
+        const p = lastPay.get(t.cid);
+        if (p === undefined || d > p) lastPay.set(t.cid, d);
+      }
+    }
+  }
+  const since = new Map<string, { ts: number; paid: boolean }>();
+  for (const c of debtors) {
+    const p = lastPay.get(c.id);
+    since.set(
+      c.id,
+      p === undefined ? { ts: firstDebt.get(c.id) ?? now, paid: false } : { ts: p, paid: true },
+    );
+  }
+  return {
+    custs: l.all.length,
+    debtors,
+    outstanding: r2(outstanding),
+    credits: r2(credits),
+    top5: r2(top5),
+    debts: r2(debts),
+    paid: r2(paid),
+    months: md.map((debt, i) => ({ idx: cur - MONTHS + 1 + i, debt: r2(debt), paid: r2(mp[i]!) })),
+    since,
+  };
+}
+
+/** Whole days from `ts` to `now`, never below 0. */
+export const daysSince = (ts: number, now: number) => Math.max(0, Math.floor((now - ts) / DAY));
+
+/** A bar's height in the chart: none for nothing, else at least 3 % of the tallest. */
+export function barPct(sum: number, m: number): number {
+  return sum === 0 ? 0 : Math.max(3, (sum / m) * 100);
+}
+
+/** The chart's scale: the largest monthly sum, and at least 1. */
+export function chartMax(months: readonly Month[]): number {
+  let m = 1;
+  for (const x of months) m = Math.max(m, x.debt, x.paid);
+  return m;
+}
+
+export { byDesc };
