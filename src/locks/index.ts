@@ -24,7 +24,7 @@ export {
 export { AppLock, paintAppLock, RELOCK_AFTER_MS, setAppLock } from './applock.tsx';
 export { sha256 } from './sha256.ts';
 
-setLock({ guard, lockClosed: () => !isOpen(), lkClose });
+setLock({ guard, lockClosed: () => !isOpen(), lkClose, hasPw: () => !!lkGet() });
 
 // Opening the statistics while closed asks for the password, then shows them.
 shellHooks.afterGo.push((view) => {

@@ -176,12 +176,12 @@ describe('statistics', () => {
 
 describe('the locked statistics', () => {
   const open = { ...lock };
-  afterEach(() => setLock(open));
+  afterEach(() => setLock({ ...open, hasPw: undefined }));
 
   it.each([
     [true, 'إدخال كلمة المرور'],
     [false, 'ضع كلمة مرور'],
-  ])('with a password set (%s) offers %j and asks on entry by the tab', (pw, label) => {
+  ])('with a password set (%s) offers %j', (pw, label) => {
     const asked: string[] = [];
     const closed: Lock = {
       lockClosed: () => true,
@@ -191,11 +191,10 @@ describe('the locked statistics', () => {
     };
     setLock(closed);
     shop(debtors(2));
-    expect(asked).toEqual(['guard']);
     expect(qa('.scard')).toHaveLength(0);
     expect(texts('.slocked p')).toEqual(['الإحصائيات محمية بكلمة مرور']);
     click(document.querySelector('.slocked .btn'));
     expect(document.querySelector('.slocked .btn')?.textContent).toBe(label);
-    expect(asked).toEqual(['guard', 'guard']);
+    expect(asked).toEqual(['guard']);
   });
 });

@@ -3,7 +3,7 @@ import type { ComponentChild } from 'preact';
 import { balTxt, type Customer, cmp, dayText, fmt, r2 } from '../../core';
 import { clock } from '../../platform/clock';
 import { ledger } from '../../store';
-import { defineView, type IconName, ic, lock, open_, render, shellHooks, type Tone, tc } from '../index';
+import { defineView, type IconName, ic, lock, open_, render, type Tone, tc } from '../index';
 import { barPct, byDesc, chartMax, daysSince, pct, stats } from './calc';
 import './stats.css';
 
@@ -210,8 +210,3 @@ function Locked() {
 }
 
 defineView('stats', { page: () => (lock.lockClosed() ? <Locked /> : <StatsPage />) });
-
-// Entering by the tab asks for the password at once.
-shellHooks.afterGo.push((v) => {
-  if (v === 'stats' && lock.lockClosed()) lock.guard(render);
-});
