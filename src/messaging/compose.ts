@@ -50,7 +50,8 @@ export interface MsgCustomer {
 const num = (n: number): string => String(r2(n));
 const money = (n: number): string => (CUR ? `${num(n)} ${CUR}` : num(n));
 
-const noBlanks = (s: string | undefined): string => (s ?? '').replace(/\s+/g, '');
+/** A phone number as links and messages carry it: every blank removed. */
+export const noBlanks = (s: string | undefined): string => (s ?? '').replace(/\s+/g, '');
 
 /** The statement link: the server's address and "/c". */
 const stmtLink = (): string => `${server()}/c`;

@@ -47,6 +47,27 @@ export interface PushFacility {
   register(): Promise<void>;
 }
 
+/** A local notification repeated every week at the same local time. */
+export interface WeeklyNotification {
+  id: number;
+  title: string;
+  body: string;
+  /** 1 = Sunday to 7 = Saturday. */
+  weekday: number;
+  hour: number;
+  minute: number;
+  /** May fire while the device idles. */
+  allowWhileIdle: boolean;
+}
+
+export interface LocalNotifyFacility {
+  cancel(id: number): Promise<void>;
+  /** "granted", "denied", "prompt", "prompt-with-rationale", or another state the phone reports. */
+  checkPermission(): Promise<string>;
+  requestPermission(): Promise<string>;
+  scheduleWeekly(n: WeeklyNotification): Promise<void>;
+}
+
 export interface AppFacility {
   /** Called with true when the app comes to the front, false when it goes to the back. */
   onStateChange(fn: (active: boolean) => void): void;
@@ -97,6 +118,8 @@ export interface Bridge {
   isNative(): boolean;
   files: FileFacility | undefined;
   push: PushFacility | undefined;
+  /** Local notifications scheduled on the phone. */
+  notify: LocalNotifyFacility | undefined;
   app: AppFacility | undefined;
   biometric: BiometricFacility | undefined;
   /**
@@ -116,6 +139,7 @@ export const browserBridge: Bridge = {
   isNative: () => false,
   files: undefined,
   push: undefined,
+  notify: undefined,
   app: undefined,
   biometric: undefined,
   nativePlugin: () => undefined,

@@ -297,3 +297,26 @@ export function Switch2({ name, opts, value, label, onChange }: Switch2Props) {
     </fieldset>
   );
 }
+
+export interface ToggleProps {
+  on: boolean;
+  /** The name read out by assistive technology. */
+  label: string;
+  onChange: (on: boolean) => void;
+}
+
+/** An on/off switch. */
+export function Toggle({ on, label, onChange }: ToggleProps) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      class={on ? 'tgl on' : 'tgl'}
+      aria-checked={on}
+      aria-label={label}
+      onClick={() => onChange(!on)}
+    >
+      <span class="tgl-t" />
+    </button>
+  );
+}

@@ -23,6 +23,8 @@ export {
   type FieldProps,
   Switch2,
   type Switch2Props,
+  Toggle,
+  type ToggleProps,
   type Validator,
   type Verdict,
 } from './dialog.tsx';

@@ -9,12 +9,14 @@ import type {
   DirEntry,
   FileDir,
   FileFacility,
+  LocalNotifyFacility,
   NativePlugins,
   NumberPicker,
   PickedContact,
   PushEvents,
   PushFacility,
   PushPermission,
+  WeeklyNotification,
 } from '../bridge.ts';
 
 type Contact = Awaited<ReturnType<ContactsReader['list']>>[number];
@@ -38,6 +40,17 @@ export interface FakePush extends PushFacility {
   events: PushEvents | undefined;
   channels: unknown[];
   registered: number;
+}
+
+export interface FakeNotify extends LocalNotifyFacility {
+  permission: string;
+  /** What requestPermission turns permission into. */
+  grant: string;
+  asks: number;
+  /** The scheduled notifications by id. */
+  scheduled: Map<number, WeeklyNotification>;
+  /** Every call rejects while set. */
+  fail: boolean;
 }
 
 export interface FakeApp extends AppFacility {
@@ -74,6 +87,7 @@ export interface FakeBiometric extends BiometricFacility {
 export interface FakeBridge extends Bridge {
   files: FakeFiles;
   push: FakePush;
+  notify: FakeNotify;
   app: FakeApp;
   biometric: FakeBiometric;
   picker: FakePicker;
@@ -148,6 +162,32 @@ function fakePush(): FakePush {
   return push;
 }
 
+function fakeNotify(): FakeNotify {
+  const guard = () => (n.fail ? Promise.reject(new Error('notifications failed')) : Promise.resolve());
+  const n: FakeNotify = {
+    permission: 'prompt',
+    grant: 'granted',
+    asks: 0,
+    scheduled: new Map(),
+    fail: false,
+    cancel: (id) =>
+      guard().then(() => {
+        n.scheduled.delete(id);
+      }),
+    checkPermission: () => guard().then(() => n.permission),
+    requestPermission: () =>
+      guard().then(() => {
+        n.asks++;
+        return (n.permission = n.grant);
+      }),
+    scheduleWeekly: (note) =>
+      guard().then(() => {
+        n.scheduled.set(note.id, note);
+      }),
+  };
+  return n;
+}
+
 function fakeApp(): FakeApp {
   const stateFns: ((active: boolean) => void)[] = [];
   const backFns: (() => void)[] = [];
@@ -204,6 +244,7 @@ export function fakeBridge(): FakeBridge {
     isNative: () => true,
     files: fakeFiles(),
     push: fakePush(),
+    notify: fakeNotify(),
     app: fakeApp(),
     biometric: fakeBiometric(),
     picker,

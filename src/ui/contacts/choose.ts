@@ -93,6 +93,14 @@ export async function chooseContact(): Promise<ContactChoice> {
   }
 }
 
+/** A contact's number as a customer's phone: its digits and "+" only, at most 30 characters. */
+export function contactNum(number: string): string {
+  // Phones in Arabic keep their contacts' numbers in Arabic-Indic digits; those are digits too.
+  return norm(number)
+    .replace(/[^0-9+]/g, '')
+    .slice(0, 30);
+}
+
 /** Fills the phone field of the dialog holding the button, and its name field while empty. */
 export async function pickContact(btn: HTMLElement): Promise<void> {
   const box = btn.closest('[role="dialog"]') ?? btn.ownerDocument.body;
@@ -113,10 +121,7 @@ export async function pickContact(btn: HTMLElement): Promise<void> {
     name.dispatchEvent(new Event('input', { bubbles: true }));
   }
   if (phone) {
-    // Phones in Arabic keep their contacts' numbers in Arabic-Indic digits; those are digits too.
-    phone.value = norm(got.number)
-      .replace(/[^0-9+]/g, '')
-      .slice(0, 30);
+    phone.value = contactNum(got.number);
     phone.dispatchEvent(new Event('input', { bubbles: true }));
   }
 }
