@@ -26,6 +26,7 @@ import './ui/day/index.ts';
 import './ui/stats/index.ts';
 
 import './locks/index.ts';
+import './tools/index.ts';
 
 async function start(): Promise<void> {
   // The device store is read synchronously by everything below, so it is loaded first.
