@@ -28,6 +28,8 @@ import './ui/stats/index.ts';
 import './locks/index.ts';
 import './tools/index.ts';
 
+import './ui/accounts/index.tsx';
+
 async function start(): Promise<void> {
   // The device store is read synchronously by everything below, so it is loaded first.
   const store = await openBrowserStore({ onWriteError: () => toast(FULL_MSG) });

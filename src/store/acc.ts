@@ -20,7 +20,8 @@ let reg: AccEntry[] = [];
 
 const tsOf = (e: AccEntry) => (Number.isFinite(e.ts) ? e.ts : 0);
 const byUse = (a: AccEntry, b: AccEntry) => tsOf(b) - tsOf(a);
-const slotKey = (id: string, key: string) => (id === MAIN ? key : `${id}:${key}`);
+/** A slot's own key for a per-account key, whichever slot is active. */
+export const slotKey = (id: string, key: string) => (id === MAIN ? key : `${id}:${key}`);
 
 function readJson(key: string): unknown {
   try {

@@ -1,5 +1,5 @@
 // Device storage and accounts: what other folders may call.
-export { ACC, ACC_MAX, type AccEntry, initAcc } from './acc.ts';
+export { ACC, ACC_MAX, type AccEntry, initAcc, slotKey } from './acc.ts';
 export { AB_KEEP, AB_RE, abName, dailyBackup, startBackupTimer } from './backup.ts';
 export { cpwGet, cpwSave } from './cpw.ts';
 export { type BackupData, backupData, mergeOps } from './exchange.ts';

@@ -11,6 +11,8 @@ export interface OverlayOpts {
   kind?: string;
   closeOnBackdrop?: boolean;
   closeOnEscape?: boolean;
+  /** While this says true (a request under way), neither the backdrop nor Escape closes it. */
+  busy?: () => boolean;
 }
 
 export interface Overlay {
@@ -75,7 +77,7 @@ export function overlay(content: (close: () => void) => VNode, opts: OverlayOpts
   el.addEventListener('click', (e) => {
     const out = e.target === el && downOut;
     downOut = false;
-    if (out && opts.closeOnBackdrop !== false) close();
+    if (out && opts.closeOnBackdrop !== false && !opts.busy?.()) close();
   });
   stack.push(h);
   overlayRoot().append(el);
@@ -129,6 +131,7 @@ function onKey(e: KeyboardEvent): void {
   const h = stack.at(-1);
   if (e.key !== 'Escape' || !h || h.opts.closeOnEscape === false) return;
   e.preventDefault();
+  if (h.opts.busy?.()) return;
   drop(h);
 }
 
