@@ -60,6 +60,7 @@ let shops = 0;
 export async function newShop(
   srv: TestServer,
   name = 'بقالة النور',
+  terms = LEGAL_VER,
 ): Promise<{ user: string; token: string }> {
   const user = `shop${++shops}x${Date.now() % 100000}`;
   const r = await post(srv.url, '/create', {
@@ -68,7 +69,7 @@ export async function newShop(
     wa: '+970599123456',
     username: user,
     code: SHOP_PW,
-    terms: LEGAL_VER,
+    terms,
   });
   if (r.status !== 200) throw new Error(`create: ${r.status} ${JSON.stringify(r.data)}`);
   return { user, token: String(r.data.token) };
@@ -117,11 +118,25 @@ export function launch(): Promise<Browser> {
 export const PHONE = { width: 360, height: 740 };
 export const DESKTOP = { width: 1280, height: 800 };
 
+/** The guided tour's mark of every account slot, so that it never starts by itself. */
+const TOUR_SEEN = ['', 'a2:', 'a3:', 'a4:', 'a5:', 'a6:'].map((p) => `${p}tour`);
+
+/**
+ * A fresh browser profile. The guided tour, which covers the screen of a new empty account, is
+ * marked as seen unless the flow is about it (`tour: true`).
+ */
 export async function newPhone(
   browser: Browser,
   viewport = PHONE,
+  opts: { tour?: boolean } = {},
 ): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({ viewport, locale: 'ar-EG', hasTouch: true });
+  if (!opts.tour) {
+    // Older data in localStorage moves into the app's store once; what the store holds wins.
+    await ctx.addInitScript((keys: string[]) => {
+      for (const k of keys) if (localStorage.getItem(k) === null) localStorage.setItem(k, 'old');
+    }, TOUR_SEEN);
+  }
   const page = await ctx.newPage();
   return { ctx, page };
 }

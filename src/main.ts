@@ -20,12 +20,11 @@ import { initSetup } from './ui/setup/index.tsx';
 import { initSyncUi } from './ui/sync/index.ts';
 import './ui/home/index.ts';
 import './ui/cust/index.ts';
-import './messaging/index.ts';
-
 import './ui/day/index.ts';
 import './ui/stats/index.ts';
-
+import './help/index.ts';
 import './locks/index.ts';
+import './messaging/index.ts';
 import './tools/index.ts';
 
 import './ui/accounts/index.tsx';

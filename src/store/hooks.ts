@@ -8,6 +8,8 @@ export interface AskOptions {
   cancel?: string;
   danger?: boolean;
   icon?: string;
+  /** Opens even above another confirmation. */
+  above?: boolean;
 }
 
 export interface Hooks {

@@ -3,7 +3,7 @@
 import { cleanName, normPhone, PW_RULES, pwFails, unameWhy, waNumber } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
 import { ACC, archive, dbClear, freshState, hooks, offerMirrors, S, save, setState } from '../store/index.ts';
-import { api } from './api.ts';
+import { type ApiAnswer, api } from './api.ts';
 import { flags, resetDownload, sync, token } from './engine.ts';
 import { syncUi } from './hooks.ts';
 import { LEGAL_VER } from './legal.ts';
@@ -171,7 +171,7 @@ export const MSG_LOGOUT_KEEP =
   'تعذّر حفظ نسخة محلية من بياناتك، لذلك لم يتم تسجيل الخروج. فرّغ مساحة على الجهاز ثم أعد المحاولة';
 
 /** The sign-out of the settings screen and of the terms gate. */
-export async function logout(): Promise<void> {
+export async function logout(opts: { above?: boolean } = {}): Promise<void> {
   if (!S.auth) return;
   const tok = token();
   const next = tok ? ACC.others()[0] : undefined;
@@ -179,6 +179,7 @@ export async function logout(): Promise<void> {
     title: 'تسجيل الخروج',
     ok: 'خروج',
     icon: 'logout',
+    above: opts.above,
   });
   // The question waited on the owner: act only on the account it was asked about.
   if (!yes || !S.auth || token() !== tok) return;
@@ -210,3 +211,25 @@ export async function logout(): Promise<void> {
 }
 
 function noop(): void {}
+
+/** How an acceptance of the terms ended: recorded, the session is over, refused, or no answer. */
+export type AcceptResult = 'ok' | 'expired' | 'failed' | 'offline';
+
+/** Records on the server that the signed-in account accepts the current terms and privacy texts. */
+export async function acceptTerms(): Promise<AcceptResult> {
+  const tok = token();
+  let a: ApiAnswer;
+  try {
+    a = await api('/accept-terms', { token: tok, ver: LEGAL_VER });
+  } catch {
+    return 'offline';
+  }
+  if (a.status === 401) return 'expired';
+  if (a.status !== 200 || a.data.ok !== true) return 'failed';
+  // The answer is for the account that asked; another may be signed in by now.
+  if (token() === tok) {
+    S.tv = LEGAL_VER;
+    save();
+  }
+  return 'ok';
+}

@@ -2,7 +2,16 @@
 // push, sign-in and sign-out, and the phone gate. Visuals go through `syncUi`.
 
 export { type ApiAnswer, type ApiData, api, probeNet } from './api.ts';
-export { AUTH_ERR, type AuthFields, type AuthResult, logout, logoutQuestion, signIn } from './auth.ts';
+export {
+  type AcceptResult,
+  AUTH_ERR,
+  type AuthFields,
+  type AuthResult,
+  acceptTerms,
+  logout,
+  logoutQuestion,
+  signIn,
+} from './auth.ts';
 export {
   BATCH,
   bundle,

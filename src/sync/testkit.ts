@@ -35,6 +35,17 @@ export async function stub(): Promise<Stub> {
   const handlers = new Map<string, Handler>();
   const hits: Hit[] = [];
   const srv = createServer((req, res) => {
+    // A page (happy-dom) asks before its JSON POST, as browsers do.
+    if (req.method === 'OPTIONS') {
+      res
+        .writeHead(204, {
+          'Access-Control-Allow-Origin': '*',
+          'Access-Control-Allow-Methods': 'POST',
+          'Access-Control-Allow-Headers': '*',
+        })
+        .end();
+      return;
+    }
     const path = (req.url ?? '').split('?')[0] ?? '';
     let raw = '';
     req.on('data', (c: Buffer) => {

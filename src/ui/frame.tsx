@@ -92,6 +92,7 @@ function Frame({ v }: { v: AppView }) {
         {tabs().map((t) => (
           <button
             key={t.key}
+            data-tab={t.key}
             type="button"
             class={t.key === active ? 'tab on' : 'tab'}
             aria-current={t.key === active ? 'page' : undefined}

@@ -78,7 +78,7 @@ function outLabel(): string {
   return ACC.others().length > 0 ? 'تسجيل الخروج من هذا الحساب' : 'تسجيل الخروج من هذا الجهاز';
 }
 
-function RowView({ r }: { r: RowDef }) {
+function RowView({ k, r }: { k: string; r: RowDef }) {
   if (r.custom !== undefined) return <>{r.custom}</>;
   const body = (
     <>
@@ -93,14 +93,14 @@ function RowView({ r }: { r: RowDef }) {
   const cls = r.danger ? 'st-row st-danger' : 'st-row';
   if (!r.tap) {
     return (
-      <div class={cls}>
+      <div class={cls} data-row={k}>
         {body}
         {r.end}
       </div>
     );
   }
   return (
-    <button type="button" class={cls} onClick={r.tap}>
+    <button type="button" class={cls} data-row={k} onClick={r.tap}>
       {body}
       {ic('chev-r', 'st-go')}
     </button>
@@ -129,7 +129,7 @@ function GroupView({ g, rows }: { g: SettingsGroup; rows: { key: string; r: RowD
       {open && (
         <div class="st-rows">
           {rows.map(({ key, r }) => (
-            <RowView key={key} r={r} />
+            <RowView key={key} k={key} r={r} />
           ))}
         </div>
       )}

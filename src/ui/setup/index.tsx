@@ -6,7 +6,7 @@ import { Welcome } from './welcome.tsx';
 
 export { clearPwTried, unameFix } from './auth.tsx';
 export { setupHtml } from './frame.tsx';
-export { type LegalKind, legalOpen } from './legal.ts';
+export { type LegalKind, legalOpen, legalReader } from './legal.ts';
 export { MatchLine, matchCheck, PwField, PwMeter, PwRules, type PwView, pwCheck } from './pw.tsx';
 
 export function initSetup(): void {

@@ -1,6 +1,12 @@
-// The terms and privacy reader belongs to the help screens, which are not built yet; the two
-// links of the registration form already call it by this name.
+// The terms and privacy reader lives with the help screens, above the shell; the two links of the
+// registration form reach it through here once the help folder has put it in.
 
 export type LegalKind = 'terms' | 'privacy';
 
-export function legalOpen(_kind: LegalKind): void {}
+export const legalReader = {
+  open: (_kind: LegalKind): void => {},
+};
+
+export function legalOpen(kind: LegalKind): void {
+  legalReader.open(kind);
+}
