@@ -22,7 +22,11 @@ import './ui/home/index.ts';
 import './ui/cust/index.ts';
 import './ui/day/index.ts';
 import './ui/stats/index.ts';
+
+import './ui/log/index.ts';
+
 import './help/index.ts';
+
 import './locks/index.ts';
 import './messaging/index.ts';
 import './tools/index.ts';

@@ -1,0 +1,236 @@
+// @vitest-environment happy-dom
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Op } from '../../core';
+import { history, ledger, S } from '../../store';
+import { click, custOp, tick, type, uiKit } from '../home/testkit';
+import { go, V } from '../index';
+import { LOG_MS, logKey } from '.';
+
+const tz = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Europe/Berlin';
+});
+afterAll(() => {
+  process.env.TZ = tz;
+});
+
+const q = (s: string) => document.querySelector<HTMLElement>(s);
+const qa = (s: string) => [...document.querySelectorAll<HTMLElement>(s)];
+const actors = () => qa('.lrow-a').map((e) => e.textContent);
+const row = (text: string) => qa('.lrow').filter((r) => r.textContent?.includes(text));
+const seg = (label: string) => click(qa('.lseg button').find((b) => b.textContent === label));
+const field = () => q('.lsearch input') as HTMLInputElement;
+
+let n = 0;
+const op = (type: string, d: unknown): Op => ({ id: `x${++n}`, type, d, ts: 5000 + n });
+// The fixtures' transactions share the default dates of the kit; what matters is log order by ts.
+const txn = (id: string, cid: string, amt: number, note = '', date = 3000) =>
+  op('txn', { id, cid, amt, note, date });
+
+function shop(ops: Op[]) {
+  const k = uiKit(ops);
+  go('log');
+  return k;
+}
+
+const search = (k: ReturnType<typeof uiKit>, text: string) => {
+  type(field(), text);
+  k.clock.advance(LOG_MS);
+};
+
+describe('the activity log', () => {
+  const base = (): Op[] => [
+    custOp('a', 'أحمد المؤمن', { phone: '0599' }),
+    custOp('b', 'ليلى'),
+    txn('t1', 'a', 50, 'رز 5 كيلو'),
+    txn('t2', 'b', -20),
+    // A customer renamed twice, a transaction saved again unchanged and then with a new note.
+    op('cust', { id: 'b', name: 'ليلى سعيد', phone: '' }),
+    op('cust', { id: 'b', name: 'ليلى سعيد', phone: '0566', limit: 300 }),
+    txn('t1', 'a', 50, 'رز 5 كيلو'),
+    txn('t1', 'a', 60, 'رز 5 كيلو'),
+    op('tpl', { id: 'tpl', text: 'السلام عليكم' }),
+  ];
+
+  it('draws each kind of row with its tag, note, amount and change lines, newest first', () => {
+    shop(base());
+    expect(actors()).toEqual([
+      'تعديل نص الرسالة',
+      'أحمد المؤمن',
+      'ليلى سعيد',
+      'ليلى سعيد',
+      'ليلى سعيد',
+      'أحمد المؤمن',
+      'ليلى سعيد',
+      'أحمد المؤمن',
+    ]);
+    expect(qa('.lrow-t').map((e) => e.textContent)).toEqual([
+      'الرسائل',
+      'تعديل دين – رز 5 كيلو',
+      'تعديل بيانات زبون',
+      'تعديل بيانات زبون',
+      'تسجيل دفعة',
+      'تسجيل دين – رز 5 كيلو',
+      'زبون جديد',
+      'زبون جديد – 0599',
+    ]);
+    expect(qa('.lrow-c').map((e) => e.textContent)).toEqual([
+      'المبلغ: \u200E+50 ← \u200E+60',
+      'الهاتف: - ← 0566',
+      'الحد: - ← 300',
+      'الاسم: ليلى ← ليلى سعيد',
+    ]);
+    expect(qa('.lrow-e b').map((e) => [e.textContent, e.className])).toEqual([
+      ['\u200E+60', 't-zero'],
+      ['\u200E\u221220', 't-pay'],
+      ['\u200E+50', 't-debt'],
+    ]);
+    // Only the latest edit of an item offers a revert.
+    expect(qa('.lrow').map((r) => r.querySelector('.lrow-b')?.textContent ?? '')).toEqual([
+      '',
+      'تراجع عن التعديل',
+      'تراجع عن التعديل',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
+    seg('التعديلات');
+    expect(actors()).toEqual(['تعديل نص الرسالة', 'أحمد المؤمن', 'ليلى سعيد', 'ليلى سعيد']);
+    expect(q('.lseg .on')?.textContent).toBe('التعديلات');
+    seg('المحذوفات');
+    expect(q('.lempty p')?.textContent).toBe('لا توجد عناصر محذوفة');
+    V.logF = 'constructor';
+    go('log');
+    expect(actors()).toHaveLength(8);
+  });
+
+  it('opens the customer from a row by a tap or Enter, but not from its button', async () => {
+    shop(base());
+    click(row('تسجيل دفعة')[0]);
+    expect([V.view, V.cur]).toEqual(['cust', 'b']);
+    go('log');
+    row('تسجيل دين')[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect([V.view, V.cur]).toEqual(['cust', 'a']);
+    go('log');
+    expect(q('.lrow.link[role="link"]')?.tabIndex).toBe(0);
+    // The template row is about no customer.
+    expect(row('الرسائل')[0]?.getAttribute('role')).toBeNull();
+    click(row('تعديل دين')[0]!.querySelector('.lrow-b'));
+    await tick();
+    expect(V.view).toBe('log');
+    expect(q('#overlays')?.textContent).toContain('التراجع عن هذا التعديل وإرجاع القيمة السابقة؟');
+  });
+
+  it('reverts an edit: the reverted row loses its button and the new row carries one', async () => {
+    const k = shop(base());
+    click(row('تعديل دين')[0]!.querySelector('.lrow-b'));
+    await tick();
+    click(q('#overlays .ask-ok'));
+    await tick();
+    expect(k.toast()).toBe('تم التراجع عن التعديل');
+    expect(k.added().map((o) => o.d)).toEqual([
+      { id: 't1', cid: 'a', amt: 50, note: 'رز 5 كيلو', date: 3000 },
+    ]);
+    const edits = row('تعديل دين');
+    expect(edits).toHaveLength(2);
+    expect(edits.map((r) => r.querySelector('.lrow-b')?.textContent ?? '')).toEqual(['تراجع عن التعديل', '']);
+    expect(edits[0]!.querySelector('.lrow-c')?.textContent).toBe('المبلغ: \u200E+60 ← \u200E+50');
+  });
+
+  it('finds rows by names and notes with Arabic-Indic digits and hamza variants', () => {
+    const k = shop([...base(), op('del', { ref: 't2' }), op('del', { ref: 'b' })]);
+    search(k, 'احمد');
+    expect(qa('.lrow-t').map((e) => e.textContent)).toEqual([
+      'تعديل دين – رز 5 كيلو',
+      'تسجيل دين – رز 5 كيلو',
+      'زبون جديد – 0599',
+    ]);
+    search(k, 'كيلو ٥');
+    expect(actors()).toEqual(['أحمد المؤمن', 'أحمد المؤمن']);
+    // By the latest name: the first name of the customer, its payment and both deletions.
+    search(k, 'سعيد');
+    expect(qa('.lrow-t').map((e) => e.textContent)).toEqual([
+      'حذف زبون',
+      'حذف دفعة',
+      'تعديل بيانات زبون',
+      'تعديل بيانات زبون',
+      'تسجيل دفعة',
+      'زبون جديد',
+    ]);
+    // The payment's deletion still names the deleted customer but opens nothing.
+    expect(row('حذف دفعة')[0]?.getAttribute('role')).toBeNull();
+    expect(row('حذف دفعة')[0]?.querySelector('.lrow-b')?.textContent).toBe('استعادة');
+    search(k, 'ليلى غيرها');
+    expect(q('.lempty p')?.textContent).toBe('لا توجد نتائج مطابقة للبحث');
+    const f = field();
+    f.focus();
+    search(k, 'ليلى');
+    // Only the list was painted: the field is the same element and keeps the focus.
+    expect(field()).toBe(f);
+    expect(document.activeElement).toBe(f);
+    click(q('.lsearch-x'));
+    expect([V.logQ, field().value]).toEqual(['', '']);
+    expect(actors()).toHaveLength(10);
+    expect(document.activeElement).toBe(field());
+  });
+
+  it('pages 250 matches by 100', () => {
+    const ops: Op[] = [custOp('a', 'سامي'), custOp('b', 'هدى')];
+    for (let i = 0; i < 250; i++) ops.push(txn(`m${i}`, 'a', 5, 'شاي'));
+    for (let i = 0; i < 30; i++) ops.push(txn(`o${i}`, 'b', 5, 'خبز'));
+    const k = shop(ops);
+    search(k, 'شاي');
+    const more = () => q('.lmore')?.textContent;
+    expect(qa('.lrow')).toHaveLength(100);
+    expect(more()).toBe('عرض المزيد (150)');
+    click(q('.lmore'));
+    expect(more()).toBe('عرض المزيد (50)');
+    click(q('.lmore'));
+    expect(more()).toBeUndefined();
+    expect(qa('.lrow')).toHaveLength(250);
+    // A new search starts at the first page again.
+    search(k, 'شا');
+    expect(qa('.lrow')).toHaveLength(100);
+  });
+
+  it('restores from the deletions filter, each item once, by its latest deletion', async () => {
+    const k = shop([
+      ...base(),
+      op('del', { ref: 'b' }),
+      op('undel', { ref: 'b' }),
+      op('del', { ref: 'b' }),
+      op('del', { ref: 't1' }),
+      op('del', { ref: 'a' }),
+    ]);
+    seg('المحذوفات');
+    expect(qa('.lrow-t').map((e) => e.textContent)).toEqual(['حذف زبون', 'حذف دين – رز 5 كيلو', 'حذف زبون']);
+    expect(actors()).toEqual(['أحمد المؤمن', 'أحمد المؤمن', 'ليلى سعيد']);
+    // The transaction first: its customer is still deleted.
+    click(row('حذف دين')[0]!.querySelector('.lrow-b'));
+    expect(k.toast()).toBe('تمت استعادة العملية، وستظهر عند استعادة الزبون صاحبها');
+    expect(ledger().txns.some((t) => t.id === 't1')).toBe(false);
+    click(row('ليلى سعيد')[0]!.querySelector('.lrow-b'));
+    expect(k.toast()).toBe('تمت الاستعادة');
+    expect(ledger().cust.get('b')?.bal).toBe(-20);
+    expect(actors()).toEqual(['أحمد المؤمن']);
+    seg('كل النشاط');
+    expect(q('.lrow-t')?.textContent).toBe('استعادة زبون');
+    expect(row('حذف زبون').map((r) => r.querySelector('.lrow-q, .lrow-b')?.textContent)).toEqual([
+      'استعادة',
+      'تمت استعادته',
+      'تمت استعادته',
+    ]);
+    expect(S.ops.at(-1)?.type).toBe('undel');
+  });
+
+  it('keys a deletion of an unknown item by nothing and shows its tag as the actor', () => {
+    shop([op('del', { ref: 'zz' })]);
+    expect(actors()).toEqual(['حذف عملية']);
+    expect(qa('.lrow-t')).toHaveLength(0);
+    expect(logKey(history().items[0]!, history())).toBe('');
+    shop([]);
+    expect(q('.lempty p')?.textContent).toBe('لا يوجد نشاط بعد');
+  });
+});
