@@ -1,9 +1,10 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { appFiles } from './scripts/appfiles.ts';
 
 // The same build is served at /web/ and /app/, so every asset path stays relative.
 export default defineConfig({
   base: './',
-  plugins: [preact()],
+  plugins: [preact(), appFiles()],
   build: { outDir: 'dist', target: 'es2020', sourcemap: false },
 });
