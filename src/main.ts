@@ -20,6 +20,7 @@ import { initSetup } from './ui/setup/index.tsx';
 import { initSyncUi } from './ui/sync/index.ts';
 import './ui/home/index.ts';
 import './ui/cust/index.ts';
+import './update/index.ts';
 import './ui/day/index.ts';
 import './ui/stats/index.ts';
 

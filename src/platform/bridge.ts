@@ -113,6 +113,32 @@ export interface ContactsReader {
   list(): Promise<{ name?: string; given?: string; family?: string; numbers: string[] }[]>;
 }
 
+/** A bundle of the app's screens and logic on the update server. */
+export interface LiveBundle {
+  url: string;
+  /** The build number, as text. */
+  version: string;
+  checksum: string;
+}
+
+/** The shell's live update of the app bundle, with what checking for one needs. */
+export interface LiveUpdate {
+  /** GET of text with the phone's own 30 s connect and read time-outs; older shells lack it. */
+  getText?(url: string): Promise<{ status: number; text: string }>;
+  /** The installed app's build number; undefined when the shell does not tell. */
+  nativeBuild(): Promise<number | undefined>;
+  /** Downloads the bundle and verifies it against its checksum; answers its id. */
+  download(b: LiveBundle): Promise<string>;
+  /** Makes the bundle the one used from the next start. */
+  next(id: string): Promise<void>;
+  /** Switches to the bundle now; the app reloads in it. */
+  apply(id: string): Promise<void>;
+  /** This bundle started well, so the shell keeps it instead of rolling back. */
+  notifyReady(): Promise<void>;
+  /** Opens a link in the system browser. */
+  openUrl(url: string): Promise<void>;
+}
+
 export interface Bridge {
   /** True inside the Android shell. */
   isNative(): boolean;
@@ -122,6 +148,7 @@ export interface Bridge {
   notify: LocalNotifyFacility | undefined;
   app: AppFacility | undefined;
   biometric: BiometricFacility | undefined;
+  live: LiveUpdate | undefined;
   /**
    * A bridge module by name ("numberPicker", "contacts"), looked up each time it is asked for;
    * undefined outside the shell or when the module is missing.
@@ -142,6 +169,7 @@ export const browserBridge: Bridge = {
   notify: undefined,
   app: undefined,
   biometric: undefined,
+  live: undefined,
   nativePlugin: () => undefined,
 };
 

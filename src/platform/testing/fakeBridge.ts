@@ -9,6 +9,8 @@ import type {
   DirEntry,
   FileDir,
   FileFacility,
+  LiveBundle,
+  LiveUpdate,
   LocalNotifyFacility,
   NativePlugins,
   NumberPicker,
@@ -84,6 +86,21 @@ export interface FakeBiometric extends BiometricFacility {
   release(): void;
 }
 
+export interface FakeLive extends LiveUpdate {
+  /** What the update server answers for a GET, by address; a missing address answers 404. */
+  pages: Map<string, { status: number; text: string } | Error>;
+  /** Addresses asked for, in order. */
+  gets: string[];
+  build: number | undefined;
+  downloads: LiveBundle[];
+  /** A download, or a switch, rejects while this is set. */
+  fail: { download?: boolean; apply?: boolean };
+  nexts: string[];
+  applied: string[];
+  readies: number;
+  opened: string[];
+}
+
 export interface FakeBridge extends Bridge {
   files: FakeFiles;
   push: FakePush;
@@ -92,6 +109,7 @@ export interface FakeBridge extends Bridge {
   biometric: FakeBiometric;
   picker: FakePicker;
   contacts: FakeContacts;
+  live: FakeLive;
   /** The modules nativePlugin hands out; delete one to make it missing. */
   plugins: Partial<NativePlugins>;
 }
@@ -230,6 +248,44 @@ function fakeBiometric(): FakeBiometric {
   return bio;
 }
 
+function fakeLive(): FakeLive {
+  const live: FakeLive = {
+    pages: new Map(),
+    gets: [],
+    build: undefined,
+    downloads: [],
+    fail: {},
+    nexts: [],
+    applied: [],
+    readies: 0,
+    opened: [],
+    async getText(url) {
+      live.gets.push(url);
+      return settle(live.pages.get(url) ?? { status: 404, text: '' });
+    },
+    nativeBuild: async () => live.build,
+    async download(b) {
+      if (live.fail.download) throw new Error('download failed');
+      live.downloads.push(b);
+      return `bundle-${b.version}`;
+    },
+    async next(id) {
+      live.nexts.push(id);
+    },
+    async apply(id) {
+      if (live.fail.apply) throw new Error('apply failed');
+      live.applied.push(id);
+    },
+    async notifyReady() {
+      live.readies++;
+    },
+    async openUrl(url) {
+      live.opened.push(url);
+    },
+  };
+  return live;
+}
+
 export function fakeBridge(): FakeBridge {
   const picker: FakePicker = { answer: undefined, pick: () => settle(picker.answer) };
   const contacts: FakeContacts = {
@@ -249,6 +305,7 @@ export function fakeBridge(): FakeBridge {
     biometric: fakeBiometric(),
     picker,
     contacts,
+    live: fakeLive(),
     plugins: { numberPicker: picker, contacts },
     nativePlugin: (name) => b.plugins[name],
   };
