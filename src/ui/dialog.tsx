@@ -271,14 +271,16 @@ export interface Switch2Props {
   /** The value chosen at first (the first choice when not given). */
   value?: string;
   label?: string;
+  /** The name read out for a choice without a visible label. */
+  ariaLabel?: string;
   onChange?: (value: string) => void;
 }
 
 /** A two-way choice drawn as two joined buttons; its value is read with `d.val(name)`. */
-export function Switch2({ name, opts, value, label, onChange }: Switch2Props) {
+export function Switch2({ name, opts, value, label, ariaLabel, onChange }: Switch2Props) {
   const chosen = value ?? opts[0][0];
   return (
-    <fieldset class="sw2">
+    <fieldset class="sw2" aria-label={ariaLabel}>
       {label && <legend>{label}</legend>}
       <div class="sw2-o">
         {opts.map(([v, text]) => (

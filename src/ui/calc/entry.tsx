@@ -10,9 +10,10 @@ settingsRows.add({
     title: 'طريقة تسجيل الدين والدفعة',
     sub: 'اختر كيف تُدخل المبالغ',
     end: (
-      <div class="st-choice" role="group" aria-label="طريقة التسجيل">
+      <div class="st-choice">
         <Switch2
           name="entry"
+          ariaLabel="طريقة التسجيل"
           opts={[
             ['classic', 'المعتادة'],
             ['calc', 'حاسبة'],
