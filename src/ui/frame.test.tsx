@@ -241,6 +241,22 @@ describe('toast and signed amounts', () => {
     expect(t.classList.contains('on')).toBe(false);
   });
 
+  it('shows a message that finishes the same action under the one on screen, for the full time', () => {
+    toast('تم تسجيل دين أولي 75 على سامي • اقترب من الحد (75%)');
+    clock.advance(500);
+    toast('تم حفظ كلمة مرور الزبون', { join: true });
+    const t = document.querySelector('[role="status"]')!;
+    expect(t.textContent).toBe(
+      'تم تسجيل دين أولي 75 على سامي • اقترب من الحد (75%)\nتم حفظ كلمة مرور الزبون',
+    );
+    clock.advance(2399);
+    expect(t.classList.contains('on')).toBe(true);
+    clock.advance(1);
+    // Once gone, a joining message stands alone.
+    toast('تم حفظ كلمة مرور الزبون', { join: true });
+    expect(t.textContent).toBe('تم حفظ كلمة مرور الزبون');
+  });
+
   it.each([
     [12.5, '\u200E+12.5'],
     [-3, '\u200E\u22123'],

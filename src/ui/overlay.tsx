@@ -42,6 +42,7 @@ export function overlayRoot(): HTMLElement {
   if (!keyed) {
     keyed = true;
     document.addEventListener('keydown', onKey);
+    fitKeyboard();
   }
   let h = document.getElementById(OVERLAYS_ID);
   if (!h) {
@@ -50,6 +51,20 @@ export function overlayRoot(): HTMLElement {
     document.body.append(h);
   }
   return h;
+}
+
+/**
+ * The on-screen keyboard shrinks the visible part of the page: overlays take that height (--vvh)
+ * and the focused field of an open sheet is brought into view above the keyboard.
+ */
+function fitKeyboard(): void {
+  const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
+  if (!vv) return;
+  vv.addEventListener('resize', () => {
+    document.documentElement.style.setProperty('--vvh', `${Math.round(vv.height)}px`);
+    const f = document.activeElement;
+    if (f instanceof HTMLElement && f.closest('.ov')) f.scrollIntoView?.({ block: 'nearest' });
+  });
 }
 
 export function overlay(content: (close: () => void) => VNode, opts: OverlayOpts = {}): Overlay {

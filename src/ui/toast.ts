@@ -7,6 +7,7 @@ export const TOAST_MS = 2400;
 
 let el: HTMLElement | undefined;
 let timer: TimerId | undefined;
+let shown = '';
 
 function line(): HTMLElement {
   if (!el?.isConnected) {
@@ -19,14 +20,22 @@ function line(): HTMLElement {
   return el;
 }
 
-/** Shows the text, replacing any message still shown, and restarts the display time. */
-export function toast(text: string): void {
+/**
+ * Shows the text, replacing any message still shown, and restarts the display time. A message that
+ * finishes the same action as the one on screen (`join`) is shown under it instead, so that the
+ * first is not lost before it could be read.
+ */
+export function toast(text: string, opts: { join?: boolean } = {}): void {
   const t = line();
-  t.textContent = text;
+  // Two lines at most: the one it follows and its own.
+  const prev = shown.split('\n').at(-1) ?? '';
+  shown = opts.join && timer !== undefined && prev && prev !== text ? `${prev}\n${text}` : text;
+  t.textContent = shown;
   t.classList.add('on');
   clock.cancel(timer);
   timer = clock.after(TOAST_MS, () => {
     timer = undefined;
+    shown = '';
     t.classList.remove('on');
   });
 }

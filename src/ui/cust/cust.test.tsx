@@ -15,6 +15,9 @@ custActions.add({
   run: () => {},
 });
 
+/** The newest line of the toast (a statement password's message follows the customer's own). */
+const lastToast = (k: { toast(): string }) => k.toast().split('\n').at(-1);
+
 const clearToast = () => {
   const t = document.querySelector('.toast');
   if (t) t.textContent = '';
@@ -403,7 +406,7 @@ describe('the customer edit and the statement password', () => {
     await answered(k);
     expect(sheet()).toBeNull();
     const [c] = payloads<CustPayload>(k, 'cust');
-    expect(k.toast()).toBe('تم حفظ كلمة مرور الزبون');
+    expect(lastToast(k)).toBe('تم حفظ كلمة مرور الزبون');
     expect(cpwGet(c!.id)).toBe('123456');
 
     // Editing: the stored password makes the field optional, and it opens empty.
@@ -435,18 +438,18 @@ describe('the customer edit and the statement password', () => {
     editCust();
     type(field('cpw'), 'secret1');
     await answered(k);
-    expect(k.toast()).toBe('تعذّر حفظ كلمة المرور، عدّل الزبون وأعد المحاولة');
+    expect(lastToast(k)).toBe('تعذّر حفظ كلمة المرور، عدّل الزبون وأعد المحاولة');
     expect(cpwGet('__proto__')).toBe('');
     S.server = 'http://127.0.0.1:1';
     editCust();
     type(field('cpw'), 'secret1');
     await answered(k);
-    expect(k.toast()).toBe('لا يوجد اتصال، عدّل الزبون وأعد كتابة كلمة المرور لاحقًا');
+    expect(lastToast(k)).toBe('لا يوجد اتصال، عدّل الزبون وأعد كتابة كلمة المرور لاحقًا');
     S.auth = { token: '', name: 'دكان', user: 'u', local: true };
     editCust();
     type(field('cpw'), 'secret1');
     await answered(k);
-    expect(k.toast()).toBe('كلمة مرور الزبون تحتاج حسابًا متصلًا بالسيرفر');
+    expect(lastToast(k)).toBe('كلمة مرور الزبون تحتاج حسابًا متصلًا بالسيرفر');
     expect(k.added()).toHaveLength(4);
   });
 });

@@ -47,24 +47,28 @@ export function pwErr(d: Dlg, phone: string, req: boolean): string | undefined {
   return undefined;
 }
 
-/** Sends a customer's statement password and, once the server has it, keeps it here too. */
+/**
+ * Sends a customer's statement password and, once the server has it, keeps it here too. Its
+ * messages follow the saved customer's own, which stays on screen above them.
+ */
 export async function portalSet(cid: string, pw: string): Promise<void> {
   const auth = S.auth;
   if (!auth || auth.local) {
-    toast('كلمة مرور الزبون تحتاج حسابًا متصلًا بالسيرفر');
+    toast('كلمة مرور الزبون تحتاج حسابًا متصلًا بالسيرفر', { join: true });
     return;
   }
   let status: number;
   try {
     ({ status } = await api('/portal/setpw', { token: auth.token, cid, pw }));
   } catch {
-    if (S.auth?.token === auth.token) toast('لا يوجد اتصال، عدّل الزبون وأعد كتابة كلمة المرور لاحقًا');
+    if (S.auth?.token === auth.token)
+      toast('لا يوجد اتصال، عدّل الزبون وأعد كتابة كلمة المرور لاحقًا', { join: true });
     return;
   }
   // An answer meant for an account that is no longer signed in is dropped.
   if (S.auth?.token !== auth.token) return;
   if (status === 200) {
     cpwSave(cid, pw);
-    toast('تم حفظ كلمة مرور الزبون');
-  } else toast('تعذّر حفظ كلمة المرور، عدّل الزبون وأعد المحاولة');
+    toast('تم حفظ كلمة مرور الزبون', { join: true });
+  } else toast('تعذّر حفظ كلمة المرور، عدّل الزبون وأعد المحاولة', { join: true });
 }
