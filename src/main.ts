@@ -33,6 +33,7 @@ import './messaging/index.ts';
 import './tools/index.ts';
 
 import './ui/accounts/index.tsx';
+import './exchange/index.ts';
 
 async function start(): Promise<void> {
   // The device store is read synchronously by everything below, so it is loaded first.

@@ -17,6 +17,18 @@ export interface FileFacility {
   remove(dir: FileDir, path: string): Promise<void>;
   /** Asks the user for the storage permissions; the answer is advisory. */
   askPermission(): Promise<unknown>;
+  /** Writes Base64 data as a file of that name in the app's cache folder (replacing one); its address. */
+  writeCache(name: string, b64: string): Promise<string>;
+}
+
+export interface ShareFacility {
+  /** The phone's share sheet for one file: the item's title, the file's address, the sheet's heading. */
+  share(title: string, url: string, heading: string): Promise<void>;
+}
+
+export interface FileSaver {
+  /** The system's save-as screen for Base64 data; rejects with a message when saving fails. */
+  saveAs(name: string, type: string, b64: string): Promise<'saved' | 'cancelled'>;
 }
 
 export type PushPermission = 'granted' | 'denied' | 'prompt';
@@ -149,8 +161,9 @@ export interface Bridge {
   app: AppFacility | undefined;
   biometric: BiometricFacility | undefined;
   live: LiveUpdate | undefined;
+  share: ShareFacility | undefined;
   /**
-   * A bridge module by name ("numberPicker", "contacts"), looked up each time it is asked for;
+   * A bridge module by name ("numberPicker", "contacts", "fileSaver"), looked up each time it is asked for;
    * undefined outside the shell or when the module is missing.
    */
   nativePlugin<K extends keyof NativePlugins>(name: K): NativePlugins[K] | undefined;
@@ -159,6 +172,7 @@ export interface Bridge {
 export interface NativePlugins {
   numberPicker: NumberPicker;
   contacts: ContactsReader;
+  fileSaver: FileSaver;
 }
 
 /** The browser: not native, no native facility. */
@@ -170,6 +184,7 @@ export const browserBridge: Bridge = {
   app: undefined,
   biometric: undefined,
   live: undefined,
+  share: undefined,
   nativePlugin: () => undefined,
 };
 

@@ -12,6 +12,7 @@ import type {
   LiveBundle,
   LiveUpdate,
   LocalNotifyFacility,
+  FileSaver,
   NativePlugins,
   NumberPicker,
   PickedContact,
@@ -19,6 +20,7 @@ import type {
   PushFacility,
   PushPermission,
   WeeklyNotification,
+  ShareFacility,
 } from '../bridge.ts';
 
 type Contact = Awaited<ReturnType<ContactsReader['list']>>[number];
@@ -33,6 +35,22 @@ export interface FakeFiles extends FileFacility {
   permissionAsks: number;
   /** What askPermission does: resolve with a value, or reject with an Error. */
   permissionAnswer: unknown;
+  /** The app's cache folder: name → Base64 data. */
+  cache: Map<string, string>;
+}
+
+export interface FakeShare extends ShareFacility {
+  /** Each share: item title, address, heading. */
+  shared: [string, string, string][];
+  /** Rejects the next shares with this. */
+  fail: Error | undefined;
+}
+
+export interface FakeSaver extends FileSaver {
+  /** Each save-as: name, type, Base64 data. */
+  saved: [string, string, string][];
+  /** What the save-as screen answers, or an Error to reject with. */
+  answer: 'saved' | 'cancelled' | Error;
 }
 
 export interface FakePush extends PushFacility {
@@ -107,6 +125,8 @@ export interface FakeBridge extends Bridge {
   notify: FakeNotify;
   app: FakeApp;
   biometric: FakeBiometric;
+  share: FakeShare;
+  saver: FakeSaver;
   picker: FakePicker;
   contacts: FakeContacts;
   live: FakeLive;
@@ -128,6 +148,11 @@ function fakeFiles(): FakeFiles {
     recordEntries: false,
     permissionAsks: 0,
     permissionAnswer: { publicStorage: 'granted' },
+    cache: new Map(),
+    async writeCache(name, b64) {
+      fs.cache.set(name, b64);
+      return `file:///cache/${encodeURIComponent(name)}`;
+    },
     async list(dir, path) {
       const folder = clean(path);
       const pre = folder ? `${folder}/` : '';
@@ -296,6 +321,22 @@ export function fakeBridge(): FakeBridge {
     requestPermissions: async () => (contacts.state = contacts.grant),
     list: () => settle(contacts.answer),
   };
+  const share: FakeShare = {
+    shared: [],
+    fail: undefined,
+    async share(title, url, heading) {
+      if (share.fail) throw share.fail;
+      share.shared.push([title, url, heading]);
+    },
+  };
+  const saver: FakeSaver = {
+    saved: [],
+    answer: 'saved',
+    async saveAs(name, type, b64) {
+      saver.saved.push([name, type, b64]);
+      return settle(saver.answer);
+    },
+  };
   const b: FakeBridge = {
     isNative: () => true,
     files: fakeFiles(),
@@ -303,10 +344,13 @@ export function fakeBridge(): FakeBridge {
     notify: fakeNotify(),
     app: fakeApp(),
     biometric: fakeBiometric(),
+    share,
+    saver,
     picker,
     contacts,
     live: fakeLive(),
     plugins: { numberPicker: picker, contacts },
+    plugins: { numberPicker: picker, contacts, fileSaver: saver },
     nativePlugin: (name) => b.plugins[name],
   };
   return b;
