@@ -4,15 +4,18 @@ import type { CustPayload, Op } from '../core/index.ts';
 import { S } from '../store/index.ts';
 import { importCust } from './custs.ts';
 import { py, pyBook } from './testkit.ts';
-import { exKit, flush } from './uikit.ts';
+import { exKit, until } from './uikit.ts';
 
 const xlsx = (bytes: Uint8Array) => new File([bytes as BlobPart], 'زبائن.xlsx');
 const known: Op = { id: 'k1', type: 'cust', d: { id: 'c1', name: 'خالد' }, ts: 1 };
 
 async function run(k: ReturnType<typeof exKit>, f: File | undefined, yes = true) {
   k.pick(f);
-  const done = importCust();
-  await flush(10);
+  let over = false;
+  const done = importCust().then(() => {
+    over = true;
+  });
+  await until(() => over || !!document.querySelector('.ask-m'));
   const q = document.querySelector('.ask-m')?.textContent ?? '';
   document.querySelector<HTMLButtonElement>(yes ? '.ask-ok' : '.ask-no')?.click();
   await done;

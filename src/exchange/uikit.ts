@@ -53,6 +53,15 @@ export const flush = async (n = 5) => {
   for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
+/** Waits until the condition holds (or the importing step has plainly ended). */
+export async function until(ok: () => boolean, ms = 10000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error('condition not met');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 export function button(text: string): HTMLButtonElement {
   const b = [...document.querySelectorAll<HTMLButtonElement>('button')].find((x) =>
     x.textContent?.includes(text),
