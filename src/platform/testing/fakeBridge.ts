@@ -9,18 +9,18 @@ import type {
   DirEntry,
   FileDir,
   FileFacility,
+  FileSaver,
   LiveBundle,
   LiveUpdate,
   LocalNotifyFacility,
-  FileSaver,
   NativePlugins,
   NumberPicker,
   PickedContact,
   PushEvents,
   PushFacility,
   PushPermission,
-  WeeklyNotification,
   ShareFacility,
+  WeeklyNotification,
 } from '../bridge.ts';
 
 type Contact = Awaited<ReturnType<ContactsReader['list']>>[number];
@@ -349,7 +349,6 @@ export function fakeBridge(): FakeBridge {
     picker,
     contacts,
     live: fakeLive(),
-    plugins: { numberPicker: picker, contacts },
     plugins: { numberPicker: picker, contacts, fileSaver: saver },
     nativePlugin: (name) => b.plugins[name],
   };
