@@ -762,3 +762,93 @@ describe.each(BACKENDS)('clock-driven rules on %s', (kind) => {
     expect(sent).toEqual([{ tokens: ['fcm-of-other'], account: expect.any(Number) }]);
   });
 });
+
+describe.each(BACKENDS)('guessing and lock-out on %s', (kind) => {
+  const from = (ip: string) => ({ 'x-forwarded-for': ip });
+  const lookup = (url: string, phone: string, pw: string, ip: string) =>
+    fetch(`${url}/c`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...from(ip) },
+      body: new URLSearchParams({ phone, pw }).toString(),
+    }).then(async (r) => ({ status: r.status, html: await r.text() }));
+  const count = (list: { status: number }[], status: number) =>
+    list.filter((r) => r.status === status).length;
+
+  it('checks no more passwords than the limit, however many come at once', async () => {
+    const s = await startApp(kind, { limits: { loginUser: 10, cpw: 10 } });
+    try {
+      const a = await signup(s.url);
+      const codes = [...Array.from({ length: 299 }, (_, i) => `Wrong${i}x2026`), a.code];
+      const all = await Promise.all(codes.map((code) => post(s.url, '/login', { username: a.user, code })));
+      expect(count(all, 401) + count(all, 200)).toBeLessThanOrEqual(10);
+      expect(count(all, 429)).toBeGreaterThanOrEqual(290);
+      const b = await signup(s.url);
+      const cpw = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          post(s.url, '/change-password', { token: b.token, old: `Nope${i}x2026`, code: 'Fresh2027pass' }),
+        ),
+      );
+      expect(count(cpw, 401)).toBeLessThanOrEqual(10);
+      expect(count(cpw, 429)).toBeGreaterThanOrEqual(30);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('keeps the owner signing in from elsewhere while a guesser waits, up to the ceiling of the name', async () => {
+    const s = await startApp(kind, {
+      trustProxy: '127.0.0.1',
+      limits: { loginPair: 3, loginUser: 8, cPair: 3, cPhone: 8 },
+    });
+    try {
+      const a = await signup(s.url);
+      const login = (code: string, ip: string) => post(s.url, '/login', { username: a.user, code }, from(ip));
+      for (let i = 0; i < 3; i++) expect((await login('Wrong2026x', '203.0.113.1')).status).toBe(401);
+      // the guesser now waits, even with the right password; the owner elsewhere does not
+      expect((await login(a.code, '203.0.113.1')).status).toBe(429);
+      expect((await login(a.code, '198.51.100.7')).status).toBe(200);
+      // guessing from many addresses meets the ceiling of the name
+      for (const ip of ['203.0.113.2', '203.0.113.3'])
+        for (let i = 0; i < 3; i++) await login('Wrong2026x', ip);
+      expect((await login(a.code, '198.51.100.7')).status).toBe(429);
+
+      await post(s.url, '/sync', syncBody(a.token, [custOp('k1', 'Karim', '0566111222')]));
+      await post(s.url, '/portal/setpw', { token: a.token, cid: 'k1', pw: 'karim-pass' });
+      for (let i = 0; i < 3; i++)
+        expect((await lookup(s.url, '0566111222', 'nope', '203.0.113.9')).status).toBe(200);
+      expect((await lookup(s.url, '0566111222', 'karim-pass', '203.0.113.9')).status).toBe(429);
+      const own = await lookup(s.url, '0566111222', 'karim-pass', '198.51.100.8');
+      expect(own.status).toBe(200);
+      expect(own.html).toContain('Karim');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('limits statement passwords per account and keeps their hashes from slowing others down', async () => {
+    const s = await startApp(kind, { limits: { setpw: 40 }, hashes: { max: 2, wait: 64 } });
+    try {
+      const a = await signup(s.url);
+      const b = await signup(s.url);
+      const set = (i: number) =>
+        post(s.url, '/portal/setpw', { token: a.token, cid: `c${i}`, pw: 'secret7' });
+      const [burst, other] = await Promise.all([
+        Promise.all(Array.from({ length: 32 }, (_, i) => set(i))),
+        post(s.url, '/login', { username: b.user, code: b.code }),
+      ]);
+      expect(other.status).toBe(200);
+      // one hash at a time per account: the rest of a burst is refused at once
+      expect(count(burst, 200)).toBeGreaterThanOrEqual(1);
+      expect(count(burst, 429)).toBeGreaterThan(0);
+      expect(count(burst, 200) + count(burst, 429)).toBe(32);
+      let ok = count(burst, 200);
+      for (let i = 100; ok < 40; i++) {
+        expect((await set(i)).status).toBe(200);
+        ok++;
+      }
+      expect(await set(999)).toEqual({ status: 429, data: { error: 'too_many' } });
+    } finally {
+      await s.close();
+    }
+  });
+});

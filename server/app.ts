@@ -18,9 +18,11 @@ import {
 import { installCompression } from './compress.ts';
 import { DEFAULT_LIMITS, type Limits } from './config.ts';
 import { checkPw, dummyHash, hashPw, newToken, randomId, sha256, twoDigits } from './crypto.ts';
-import { Limiter } from './limits.ts';
+import { Busy, HashQueue } from './hashing.ts';
+import { Backoff, Guard, Limiter } from './limits.ts';
 import { APP_CSP, C_BAD, C_SLOW, CSS, homePage, PAGE_CSP, statementForm, statementPage } from './pages.ts';
-import { LedgerCache, phoneKey, statements } from './statement.ts';
+import { custPhone, phoneKey } from './phones.ts';
+import { LedgerCache, statements } from './statement.ts';
 import { serveApp } from './static.ts';
 import type { Account, OpRow, Session, Storage } from './storage/types.ts';
 import { WatchHub } from './watch.ts';
@@ -47,6 +49,8 @@ export interface ServerOptions {
   push?: PushSender;
   /** Proxies (addresses or CIDR ranges, comma-separated) whose X-Forwarded-For names the client. */
   trustProxy?: string;
+  /** Password hashes at once in this process, and how many more may wait. */
+  hashes?: { max: number; wait: number };
 }
 
 type Body = Record<string, unknown>;
@@ -89,17 +93,32 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const ledgers = new LedgerCache(store);
 
   const L = {
-    loginUser: new Limiter(lim.loginUser, lim.loginWindowMs, now),
-    loginAddr: new Limiter(lim.loginAddr, lim.loginWindowMs, now),
     create: new Limiter(lim.create, lim.createWindowMs, now),
     qrNew: new Limiter(lim.qrNew, lim.qrNewWindowMs, now),
     qrPoll: new Limiter(lim.qrPoll, lim.qrPollWindowMs, now),
-    cAddr: new Limiter(lim.cAddr, lim.cWindowMs, now),
-    cPhone: new Limiter(lim.cPhone, lim.cWindowMs, now),
-    cpw: new Limiter(lim.cpw, lim.cpwWindowMs, now),
+    setpw: new Limiter(lim.setpw, lim.setpwWindowMs, now),
   };
+  const G = {
+    login: new Guard(
+      [
+        new Limiter(lim.loginUser, lim.loginUserWindowMs, now),
+        new Limiter(lim.loginAddr, lim.loginWindowMs, now),
+      ],
+      new Backoff(lim.loginPair, lim.pairBaseMs, lim.pairCapMs, now),
+    ),
+    c: new Guard(
+      [new Limiter(lim.cPhone, lim.cPhoneWindowMs, now), new Limiter(lim.cAddr, lim.cWindowMs, now)],
+      new Backoff(lim.cPair, lim.pairBaseMs, lim.pairCapMs, now),
+    ),
+    cpw: new Guard([new Limiter(lim.cpw, lim.cpwWindowMs, now)]),
+  };
+  const hashes = new HashQueue(o.hashes?.max ?? 2, o.hashes?.wait ?? 64);
+  /** A new hash; `key` holds at most `per` places of the queue. */
+  const hash = (key: string, per: number, pw: string) => hashes.run(key, per, () => hashPw(pw, o.scryptN));
+  const check = (key: string, per: number, pw: string, stored: string) =>
+    hashes.run(key, per, () => checkPw(pw, stored));
   const sweeper = setInterval(() => {
-    for (const l of Object.values(L)) l.sweep();
+    for (const l of [...Object.values(L), ...Object.values(G)]) l.sweep();
     store.qrSweep(now() - 3_600_000).catch(() => {});
   }, 60_000);
   sweeper.unref();
@@ -153,6 +172,10 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof Busy) {
+      reply.code(429).send({ error: 'too_many' });
+      return;
+    }
     const status = err.statusCode ?? 500;
     if (status >= 500) {
       console.error(`${req.method} ${req.url.split('?')[0]}:`, err);
@@ -238,7 +261,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       name,
       phone,
       wa,
-      pw: await hashPw(b.code, o.scryptN),
+      pw: await hash(`a:${req.ip}`, 2, b.code),
       tv: str(b.terms, 40) ? b.terms : '',
       created: now(),
     });
@@ -249,16 +272,24 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   app.post('/login', async (req, reply) => {
     const b = isObj(req.body) ? req.body : {};
     const user = str(b.username, 40) ? b.username.trim().toLowerCase() : '';
-    if (!L.loginAddr.ok(req.ip) || !L.loginUser.ok(user)) return reply.code(429).send({ error: 'too_many' });
-    const code = str(b.code, 64) ? b.code : '';
-    const a = user ? await store.accountByUser(user) : undefined;
-    // an unknown name costs the same hash as a known one
-    const good = (await checkPw(code, a?.pw ?? dummy)) && !!a && code !== '';
+    const t = G.login.begin([user, req.ip], `${user}\n${req.ip}`);
+    if (!t) return reply.code(429).send({ error: 'too_many' });
+    let good: boolean;
+    let a: Account | undefined;
+    try {
+      const code = str(b.code, 64) ? b.code : '';
+      a = user ? await store.accountByUser(user) : undefined;
+      // an unknown name costs the same hash as a known one
+      good = (await check(`a:${req.ip}`, 8, code, a?.pw ?? dummy)) && !!a && code !== '';
+    } catch (e) {
+      t.drop();
+      throw e;
+    }
     if (!good || !a) {
-      L.loginAddr.hit(req.ip);
-      L.loginUser.hit(user);
+      t.fail();
       return reply.code(401).send({ error: 'bad_login' });
     }
+    t.pass();
     if (a.suspended) return reply.code(403).send({ error: 'suspended' });
     return newSession(a, req);
   });
@@ -272,17 +303,26 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   });
 
   signedIn('/change-password', async (w, b, _req, reply) => {
-    const key = String(w.account.id);
-    if (!L.cpw.ok(key)) return reply.code(429).send({ error: 'too_many' });
+    const key = `s:${w.account.id}`;
+    const t = G.cpw.begin([key]);
+    if (!t) return reply.code(429).send({ error: 'too_many' });
     const old = str(b.old, 64) ? b.old : '';
-    if (!old || !(await checkPw(old, w.account.pw))) {
-      L.cpw.hit(key);
+    let right: boolean;
+    try {
+      right = old !== '' && (await check(key, 1, old, w.account.pw));
+    } catch (e) {
+      t.drop();
+      throw e;
+    }
+    if (!right) {
+      t.fail();
       return reply.code(401).send({ error: 'bad_old' });
     }
+    t.pass();
     if (!str(b.code, 64) || b.code === old || pwFails(b.code, w.account.name).length)
       return reply.code(400).send({ error: 'weak_password' });
     const token = newToken();
-    await store.changePassword(w.account.id, w.session.id, await hashPw(b.code, o.scryptN), sha256(token));
+    await store.changePassword(w.account.id, w.session.id, await hash(key, 1, b.code), sha256(token));
     return { ok: true, token };
   });
 
@@ -316,7 +356,17 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     if (!okId(b.cid)) return reply.code(400).send({ error: 'bad_cid' });
     const pw = str(b.pw, 64) ? b.pw.trim() : '';
     if (pw.length < 6) return reply.code(400).send({ error: 'bad_pw' });
-    await store.setStatementPw(w.account.id, b.cid, await hashPw(pw, o.scryptN));
+    const key = `s:${w.account.id}`;
+    if (!L.setpw.take(key)) return reply.code(429).send({ error: 'too_many' });
+    let h: string;
+    try {
+      h = await hash(key, 1, pw);
+    } catch (e) {
+      // refused while another of its hashes ran: that one did not count
+      L.setpw.undo(key);
+      throw e;
+    }
+    await store.setStatementPw(w.account.id, b.cid, h);
     return { ok: true };
   });
 
@@ -336,7 +386,11 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     if (Array.isArray(b.ops))
       for (const op of b.ops)
         if (validOp(op))
-          ops.push({ id: op.id, body: JSON.stringify({ id: op.id, type: op.type, d: op.d, ts: op.ts }) });
+          ops.push({
+            id: op.id,
+            body: JSON.stringify({ id: op.id, type: op.type, d: op.d, ts: op.ts }),
+            phone: custPhone(op),
+          });
     const r = await store.sync({ account: w.account.id, ops, since, limit, nts });
     if (r.added && push !== noPush) {
       const toks = await store.pushTokens(w.account.id, w.session.id);
@@ -495,10 +549,29 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     const phone = str(b.phone, 40) ? b.phone : '';
     const pw = str(b.pw, 64) ? b.pw : '';
     reply.type('text/html; charset=utf-8');
-    if (!L.cAddr.take(req.ip) || !L.cPhone.take(phoneKey(phone)))
-      return reply.code(429).send(statementForm(phone, C_SLOW));
-    const list = await statements(store, ledgers, phone, pw, dummy);
-    if (!list.length) return reply.send(statementForm(phone, C_BAD));
+    const key = phoneKey(phone);
+    const t = G.c.begin([key, req.ip], `${key}\n${req.ip}`);
+    if (!t) return reply.code(429).send(statementForm(phone, C_SLOW));
+    let list: Awaited<ReturnType<typeof statements>>;
+    try {
+      list = await statements(
+        store,
+        ledgers,
+        phone,
+        pw,
+        (stored) => check(`a:${req.ip}`, 8, pw.trim(), stored),
+        dummy,
+      );
+    } catch (e) {
+      t.drop();
+      if (e instanceof Busy) return reply.code(429).send(statementForm(phone, C_SLOW));
+      throw e;
+    }
+    if (!list.length) {
+      t.fail();
+      return reply.send(statementForm(phone, C_BAD));
+    }
+    t.pass();
     return reply.send(statementPage(list));
   });
 

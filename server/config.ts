@@ -2,10 +2,18 @@
 import { resolve } from 'node:path';
 
 export interface Limits {
-  /** Sign-in failures per user name and per address within the window. */
+  /**
+   * Sign-in: failures of one user name from one address pass `loginPair` at once and then wait,
+   * doubling from `pairBaseMs` to `pairCapMs`; a higher ceiling counts the user name from every
+   * address, and one counts the address for every user name.
+   */
+  loginPair: number;
   loginUser: number;
+  loginUserWindowMs: number;
   loginAddr: number;
   loginWindowMs: number;
+  pairBaseMs: number;
+  pairCapMs: number;
   /** Registrations per address. */
   create: number;
   createWindowMs: number;
@@ -15,30 +23,43 @@ export interface Limits {
   /** Polls per linking id. */
   qrPoll: number;
   qrPollWindowMs: number;
-  /** Statement page look-ups per address and per phone number. */
-  cAddr: number;
+  /** Statement page: failed look-ups of one number from one address, of the number, of the address. */
+  cPair: number;
   cPhone: number;
+  cPhoneWindowMs: number;
+  cAddr: number;
   cWindowMs: number;
   /** Wrong current passwords per account. */
   cpw: number;
   cpwWindowMs: number;
+  /** Statement passwords set per account. */
+  setpw: number;
+  setpwWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  loginUser: 10,
+  loginPair: 5,
+  loginUser: 100,
+  loginUserWindowMs: 60 * 60_000,
   loginAddr: 30,
   loginWindowMs: 10 * 60_000,
+  pairBaseMs: 1000,
+  pairCapMs: 15 * 60_000,
   create: 10,
   createWindowMs: 60 * 60_000,
   qrNew: 30,
   qrNewWindowMs: 10 * 60_000,
   qrPoll: 120,
   qrPollWindowMs: 60_000,
+  cPair: 5,
+  cPhone: 100,
+  cPhoneWindowMs: 60 * 60_000,
   cAddr: 30,
-  cPhone: 10,
   cWindowMs: 10 * 60_000,
   cpw: 10,
   cpwWindowMs: 10 * 60_000,
+  setpw: 60,
+  setpwWindowMs: 10 * 60_000,
 };
 
 export interface Config {

@@ -1,25 +1,8 @@
 // The customers' statement: every shop with the portal on where the phone and password match.
-import {
-  balTxt,
-  dayLbl,
-  derive,
-  digits,
-  fmt,
-  type Ledger,
-  type Op,
-  r2,
-  tm,
-  validOp,
-  waDig,
-} from '../src/core/index.ts';
-import { checkPw } from './crypto.ts';
+import { balTxt, dayLbl, derive, fmt, type Ledger, type Op, r2, tm, validOp } from '../src/core/index.ts';
 import type { ShopStatement } from './pages.ts';
+import { KEY_MIN, phoneKey } from './phones.ts';
 import type { Storage } from './storage/types.ts';
-
-/** Numbers are compared by their last nine digits, so "+970 599…" and "0599…" match. */
-export function phoneKey(s: string): string {
-  return digits(waDig(s)).slice(-9);
-}
 
 const KEEP = 32;
 
@@ -50,36 +33,53 @@ export class LedgerCache {
   }
 }
 
+/** Password checks per look-up, whatever the number of shops that know the number. */
+export const C_CHECKS = 4;
+
+/**
+ * The statements of every portal shop where the number is a customer's with that password. The
+ * answer takes the same number of password checks, `C_CHECKS`, for a number that no shop knows
+ * and for one that up to that many shops know, so its time does not tell how many do.
+ */
 export async function statements(
   store: Storage,
   cache: LedgerCache,
   phone: string,
   pw: string,
+  check: (hash: string) => Promise<boolean>,
   dummy: string,
 ): Promise<ShopStatement[]> {
   const key = phoneKey(phone);
   const typed = pw.trim();
-  const out: ShopStatement[] = [];
-  let tried = false;
-  if (key.length >= 7 && typed) {
-    for (const shop of await store.portalShops()) {
+  const found: { name: string; led: Ledger; cid: string; hash: string }[] = [];
+  if (key.length >= KEY_MIN && typed) {
+    for (const shop of await store.portalShops(key)) {
       // one shop's data never fails the answer about another: that shop is left out
       try {
         const led = await cache.get(shop.account, shop.seq);
-        for (const c of led.all) {
-          const hash = shop.pws.get(c.id);
-          if (!hash || typeof c.phone !== 'string' || phoneKey(c.phone) !== key) continue;
-          tried = true;
-          if (!(await checkPw(typed, hash))) continue;
-          out.push(statementOf(shop.name, led, c.id));
+        for (const [cid, hash] of shop.pws) {
+          const c = led.cust.get(cid);
+          if (c && typeof c.phone === 'string' && phoneKey(c.phone) === key)
+            found.push({ name: shop.name, led, cid, hash });
         }
       } catch (e) {
         console.error(`statement of shop ${shop.account}:`, e);
       }
     }
   }
-  // the same work whether or not the number is known anywhere
-  if (!tried) await checkPw(typed, dummy);
+  const n = Math.ceil(Math.max(found.length, 1) / C_CHECKS) * C_CHECKS;
+  const ok = await Promise.all(
+    Array.from({ length: n }, (_, i) => check(found[i]?.hash ?? dummy).then((r) => r && i < found.length)),
+  );
+  const out: ShopStatement[] = [];
+  found.forEach((f, i) => {
+    if (!ok[i]) return;
+    try {
+      out.push(statementOf(f.name, f.led, f.cid));
+    } catch (e) {
+      console.error('statement:', e);
+    }
+  });
   return out;
 }
 

@@ -33,6 +33,8 @@ export interface Fresh {
   storage: Storage;
   /** Another handle on the same database, as a second process would have. */
   second(): Promise<Storage>;
+  /** Runs SQL on the database behind the storage's back, as an older version would have written. */
+  exec(sql: string): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -49,6 +51,12 @@ export async function freshStorage(kind: Backend): Promise<Fresh> {
     return {
       storage: open(),
       second: async () => open(),
+      async exec(sql) {
+        const { default: Database } = await import('better-sqlite3');
+        const db = new Database(file);
+        db.exec(sql);
+        db.close();
+      },
       async dispose() {
         for (const s of opened) await s.close();
         rmSync(dir, { recursive: true, force: true });
@@ -67,6 +75,13 @@ export async function freshStorage(kind: Backend): Promise<Fresh> {
   return {
     storage: first,
     second: open,
+    async exec(sql) {
+      const { default: pg } = await import('pg');
+      const c = new pg.Client({ connectionString: PG_URL, options: `-c search_path=${schema}` });
+      await c.connect();
+      await c.query(sql);
+      await c.end();
+    },
     async dispose() {
       await first.dropSchema();
       for (const s of opened) await s.close();

@@ -1,6 +1,8 @@
 // PostgreSQL backend for several server processes: changes reach every process by LISTEN/NOTIFY.
 import pg from 'pg';
 import { randomId } from '../crypto.ts';
+import { custPhoneOf } from '../phones.ts';
+import { groupShops } from './shops.ts';
 import type {
   Account,
   AccountInfo,
@@ -9,6 +11,7 @@ import type {
   NewAccount,
   NewSession,
   Notice,
+  PortalShop,
   QrLink,
   Session,
   Storage,
@@ -16,7 +19,7 @@ import type {
   SyncOut,
 } from './types.ts';
 
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((c: pg.PoolClient) => Promise<void>))[] = [
   `CREATE TABLE accounts (
      id integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
      "user" text NOT NULL UNIQUE,
@@ -76,6 +79,38 @@ const MIGRATIONS: string[] = [
      ip text NOT NULL,
      who text NOT NULL
    );`,
+  // the statement page's index from number to customer, filled from what is stored already
+  async (c) => {
+    await c.query(`CREATE TABLE cphone (
+       pkey text NOT NULL,
+       account integer NOT NULL,
+       cid text NOT NULL,
+       PRIMARY KEY (pkey, account, cid)
+     );
+     CREATE INDEX cphone_account ON cphone(account);`);
+    const accs = await c.query<{ account: number }>('SELECT DISTINCT account FROM ops');
+    for (const { account } of accs.rows) {
+      const r = await c.query<{ body: string }>(
+        `SELECT body FROM ops WHERE account = $1 AND body LIKE '%"type":"cust"%'`,
+        [account],
+      );
+      const keys: string[] = [];
+      const cids: string[] = [];
+      for (const { body } of r.rows) {
+        const p = custPhoneOf(body);
+        if (p) {
+          keys.push(p.key);
+          cids.push(p.cid);
+        }
+      }
+      if (keys.length)
+        await c.query(
+          `INSERT INTO cphone (pkey, account, cid) SELECT k, $1, id FROM unnest($2::text[], $3::text[]) AS x(k, id)
+           ON CONFLICT DO NOTHING`,
+          [account, keys, cids],
+        );
+    }
+  },
 ];
 
 const QR_COLS = ['poll', 'num', 'created', 'exp', 'state', 'account', 'tries', 'label', 'ip', 'who'] as const;
@@ -138,7 +173,11 @@ export class PgStorage implements Storage {
       await c.query('CREATE TABLE IF NOT EXISTS meta (k text PRIMARY KEY, v text NOT NULL)');
       const r = await c.query<{ v: string }>("SELECT v FROM meta WHERE k = 'schema'");
       const have = r.rows[0] ? Number(r.rows[0].v) : 0;
-      for (let i = have; i < MIGRATIONS.length; i++) await c.query(MIGRATIONS[i]!);
+      for (let i = have; i < MIGRATIONS.length; i++) {
+        const m = MIGRATIONS[i]!;
+        if (typeof m === 'string') await c.query(m);
+        else await m(c);
+      }
       await c.query(
         "INSERT INTO meta (k, v) VALUES ('schema', $1) ON CONFLICT (k) DO UPDATE SET v = excluded.v",
         [String(MIGRATIONS.length)],
@@ -255,7 +294,8 @@ export class PgStorage implements Storage {
     const gone = await this.tx(async (c) => {
       const r = await c.query('DELETE FROM accounts WHERE id = $1', [id]);
       if (!r.rowCount) return false;
-      for (const t of ['ops', 'notices', 'cpw']) await c.query(`DELETE FROM ${t} WHERE account = $1`, [id]);
+      for (const t of ['ops', 'notices', 'cpw', 'cphone'])
+        await c.query(`DELETE FROM ${t} WHERE account = $1`, [id]);
       await c.query("UPDATE sessions SET state = 'gone', fcm = NULL WHERE account = $1", [id]);
       await c.query("UPDATE qr SET state = 'rejected' WHERE account = $1", [id]);
       await c.query(...this.notifySql(id));
@@ -427,19 +467,27 @@ export class PgStorage implements Storage {
       const seqs: number[] = [];
       const ids: string[] = [];
       const bodies: string[] = [];
+      const keys: string[] = [];
+      const cids: string[] = [];
       for (const o of req.ops) {
         if (seen.has(o.id)) continue;
         seen.add(o.id);
         seqs.push(++seq);
         ids.push(o.id);
         bodies.push(o.body);
+        if (o.phone) {
+          keys.push(o.phone.key);
+          cids.push(o.phone.cid);
+        }
       }
       if (ids.length)
         await c.query(
           `WITH ins AS (INSERT INTO ops (account, seq, id, body) SELECT $1, * FROM unnest($2::int[], $3::text[], $4::text[])),
-             upd AS (UPDATE accounts SET seq = $5 WHERE id = $1)
+             upd AS (UPDATE accounts SET seq = $5 WHERE id = $1),
+             ph AS (INSERT INTO cphone (pkey, account, cid) SELECT k, $1, id FROM unnest($8::text[], $9::text[]) AS x(k, id)
+               ON CONFLICT DO NOTHING)
            SELECT pg_notify($6, $7)`,
-          [req.account, seqs, ids, bodies, seq, this.channel, `${req.account}:${this.origin}`],
+          [req.account, seqs, ids, bodies, seq, this.channel, `${req.account}:${this.origin}`, keys, cids],
         );
       await c.query('COMMIT');
       return { added: ids.length, seq };
@@ -492,18 +540,15 @@ export class PgStorage implements Storage {
     );
   }
 
-  async portalShops(): Promise<{ account: number; name: string; seq: number; pws: Map<string, string> }[]> {
+  async portalShops(key: string): Promise<PortalShop[]> {
     const r = await this.pool.query<{ id: number; name: string; seq: number; cid: string; hash: string }>(
-      `SELECT a.id, a.name, a.seq, c.cid, c.hash FROM accounts a JOIN cpw c ON c.account = a.id
-       WHERE a.portal AND NOT a.suspended ORDER BY a.id`,
+      `SELECT a.id, a.name, a.seq, c.cid, c.hash FROM cphone p
+       JOIN cpw c ON c.account = p.account AND c.cid = p.cid
+       JOIN accounts a ON a.id = p.account
+       WHERE p.pkey = $1 AND a.portal AND NOT a.suspended ORDER BY a.id`,
+      [key],
     );
-    const out = new Map<number, { account: number; name: string; seq: number; pws: Map<string, string> }>();
-    for (const x of r.rows) {
-      let s = out.get(x.id);
-      if (!s) out.set(x.id, (s = { account: x.id, name: x.name, seq: x.seq, pws: new Map() }));
-      s.pws.set(x.cid, x.hash);
-    }
-    return [...out.values()];
+    return groupShops(r.rows);
   }
 
   async qrCreate(q: QrLink): Promise<void> {

@@ -3,6 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { randomId } from '../crypto.ts';
+import { custPhoneOf } from '../phones.ts';
+import { groupShops } from './shops.ts';
 import type {
   Account,
   AccountInfo,
@@ -11,6 +13,7 @@ import type {
   NewAccount,
   NewSession,
   Notice,
+  PortalShop,
   QrLink,
   Session,
   Storage,
@@ -18,7 +21,7 @@ import type {
   SyncOut,
 } from './types.ts';
 
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: Database.Database) => void))[] = [
   `CREATE TABLE accounts (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      user TEXT NOT NULL UNIQUE,
@@ -84,6 +87,25 @@ const MIGRATIONS: string[] = [
      origin TEXT NOT NULL,
      at INTEGER NOT NULL
    );`,
+  // the statement page's index from number to customer, filled from what is stored already
+  (db) => {
+    db.exec(`CREATE TABLE cphone (
+       pkey TEXT NOT NULL,
+       account INTEGER NOT NULL,
+       cid TEXT NOT NULL,
+       PRIMARY KEY (pkey, account, cid)
+     ) WITHOUT ROWID;
+     CREATE INDEX cphone_account ON cphone(account);`);
+    const ins = db.prepare('INSERT OR IGNORE INTO cphone (pkey, account, cid) VALUES (?, ?, ?)');
+    const bodies = db
+      .prepare(`SELECT body FROM ops WHERE account = ? AND body LIKE '%"type":"cust"%'`)
+      .pluck();
+    for (const acc of db.prepare('SELECT DISTINCT account FROM ops').pluck().all() as number[])
+      for (const body of bodies.all(acc) as string[]) {
+        const p = custPhoneOf(body);
+        if (p) ins.run(p.key, acc, p.cid);
+      }
+  },
 ];
 
 interface AccountRow {
@@ -147,6 +169,13 @@ export class SqliteStorage implements Storage {
       change: db.prepare('INSERT INTO changes (account, origin, at) VALUES (?, ?, ?)'),
       seq: db.prepare<[number], { seq: number }>('SELECT seq FROM accounts WHERE id = ?'),
       insOp: db.prepare('INSERT OR IGNORE INTO ops (account, seq, id, body) VALUES (?, ?, ?, ?)'),
+      insPhone: db.prepare('INSERT OR IGNORE INTO cphone (pkey, account, cid) VALUES (?, ?, ?)'),
+      shops: db.prepare<[string], { id: number; name: string; seq: number; cid: string; hash: string }>(
+        `SELECT a.id, a.name, a.seq, c.cid, c.hash FROM cphone p
+         JOIN cpw c ON c.account = p.account AND c.cid = p.cid
+         JOIN accounts a ON a.id = p.account
+         WHERE p.pkey = ? AND a.portal = 1 AND a.suspended = 0 ORDER BY a.id`,
+      ),
       setSeq: db.prepare('UPDATE accounts SET seq = ? WHERE id = ?'),
       after: db
         .prepare<[number, number, number], [number, string]>(
@@ -172,7 +201,11 @@ export class SqliteStorage implements Storage {
     const run = this.db.transaction(() => {
       const row = this.db.prepare("SELECT v FROM meta WHERE k = 'schema'").get() as { v: string } | undefined;
       const have = row ? Number(row.v) : 0;
-      for (let i = have; i < MIGRATIONS.length; i++) this.db.exec(MIGRATIONS[i]!);
+      for (let i = have; i < MIGRATIONS.length; i++) {
+        const m = MIGRATIONS[i]!;
+        if (typeof m === 'string') this.db.exec(m);
+        else m(this.db);
+      }
       this.db
         .prepare("INSERT INTO meta (k, v) VALUES ('schema', ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v")
         .run(String(MIGRATIONS.length));
@@ -243,7 +276,7 @@ export class SqliteStorage implements Storage {
     const gone = this.db.transaction(() => {
       const r = this.db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
       if (!r.changes) return false;
-      for (const t of ['ops', 'notices', 'cpw'])
+      for (const t of ['ops', 'notices', 'cpw', 'cphone'])
         this.db.prepare(`DELETE FROM ${t} WHERE account = ?`).run(id);
       this.db.prepare("UPDATE sessions SET state = 'gone', fcm = NULL WHERE account = ?").run(id);
       this.db.prepare("UPDATE qr SET state = 'rejected' WHERE account = ?").run(id);
@@ -335,6 +368,7 @@ export class SqliteStorage implements Storage {
       if (this.q.insOp.run(req.account, seq + 1, op.id, op.body).changes) {
         seq++;
         added++;
+        if (op.phone) this.q.insPhone.run(op.phone.key, req.account, op.phone.cid);
       }
     }
     if (added) {
@@ -387,20 +421,8 @@ export class SqliteStorage implements Storage {
       .run(account, cid, hash);
   }
 
-  async portalShops(): Promise<{ account: number; name: string; seq: number; pws: Map<string, string> }[]> {
-    const rows = this.db
-      .prepare(
-        `SELECT a.id, a.name, a.seq, c.cid, c.hash FROM accounts a JOIN cpw c ON c.account = a.id
-         WHERE a.portal = 1 AND a.suspended = 0 ORDER BY a.id`,
-      )
-      .all() as { id: number; name: string; seq: number; cid: string; hash: string }[];
-    const out = new Map<number, { account: number; name: string; seq: number; pws: Map<string, string> }>();
-    for (const r of rows) {
-      let s = out.get(r.id);
-      if (!s) out.set(r.id, (s = { account: r.id, name: r.name, seq: r.seq, pws: new Map() }));
-      s.pws.set(r.cid, r.hash);
-    }
-    return [...out.values()];
+  async portalShops(key: string): Promise<PortalShop[]> {
+    return groupShops(this.q.shops.all(key));
   }
 
   async qrCreate(q: QrLink): Promise<void> {

@@ -49,6 +49,17 @@ export interface Notice {
 export interface OpRow {
   id: string;
   body: string;
+  /** For a customer operation: the customer and the key of its number, for the phone index. */
+  phone?: { cid: string; key: string };
+}
+
+/** A portal shop with the statement passwords of its customers that may have the number asked for. */
+export interface PortalShop {
+  account: number;
+  name: string;
+  seq: number;
+  /** Customer id to password hash. */
+  pws: Map<string, string>;
 }
 
 export interface SyncIn {
@@ -135,8 +146,11 @@ export interface Storage {
   addNotice(account: number | '*', t: string, b: string, ts: number): Promise<void>;
 
   setStatementPw(account: number, cid: string, hash: string): Promise<void>;
-  /** Accounts whose portal is on and that have statement passwords, with those passwords. */
-  portalShops(): Promise<{ account: number; name: string; seq: number; pws: Map<string, string> }[]>;
+  /**
+   * Accounts whose portal is on with the statement passwords of the customers that have, or had,
+   * a number of that key (by an index that each upload keeps current).
+   */
+  portalShops(key: string): Promise<PortalShop[]>;
 
   qrCreate(q: QrLink): Promise<void>;
   qrGet(sid: string): Promise<QrLink | undefined>;
