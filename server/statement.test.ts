@@ -49,7 +49,17 @@ describe.each(BACKENDS)('statements on %s', (kind) => {
     const ask = async (phone: string, pw: string) => {
       let checks = 0;
       read.mockClear();
-      const list = await statements(f.storage, cache, phone, pw, (h) => (checks++, checkPw(pw, h)), dummy);
+      const list = await statements(
+        f.storage,
+        cache,
+        phone,
+        pw,
+        (h) => {
+          checks++;
+          return checkPw(pw, h);
+        },
+        dummy,
+      );
       return { shops: list.map((x) => x.shop).sort(), checks, read: read.mock.calls.length };
     };
     expect(await ask('0566111222', 'pass-k')).toEqual({
