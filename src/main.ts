@@ -31,6 +31,7 @@ import './help/index.ts';
 import './locks/index.ts';
 import './messaging/index.ts';
 import './tools/index.ts';
+import './ui/qr/index.tsx';
 
 import './ui/accounts/index.tsx';
 import './exchange/index.ts';

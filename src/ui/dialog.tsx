@@ -23,6 +23,8 @@ export interface DlgOpts {
   icon?: IconName;
   sub?: string;
   tone?: 'debt' | 'pay';
+  /** Runs once after the dialog is gone, whatever closed it. */
+  onClose?: () => void;
 }
 
 /** An error text keeps the dialog open; nothing (or "") closes it. */
@@ -166,7 +168,7 @@ export function dlg(
         </div>
       </div>
     ),
-    { kind: 'dlg' },
+    { kind: 'dlg', ...(opts.onClose ? { onClose: opts.onClose } : {}) },
   );
   const first = [...h.el.querySelectorAll('input')].find(isLine);
   first?.focus();
