@@ -81,55 +81,84 @@ export interface Daily {
   today: boolean;
 }
 
-// Days with a debt per customer id, kept for the ledger it was built from. The incremental path of
-// the ledger only appends new transactions to `txns`, so the entries after `seen` are all that a
-// recount needs; any other change gives a new ledger object.
+// Days with a debt per customer, kept for the ledger they were read from. Only the last `W` days
+// are kept for everyone, as bits (bit i: a debt i days before today); the few customers whose run
+// reaches further back get every day of theirs. The incremental path of the ledger only appends
+// new transactions to `txns`, so the entries after `seen` are all that a recount needs; any other
+// change gives a new ledger object.
+const W = 31;
+
 interface DayCache {
   l: Ledger;
   seen: number;
-  keyOf: (ts: number) => number;
   today: number;
-  days: Map<string, Set<number>>;
+  keyOf: (ts: number) => number;
+  bits: Map<string, number>;
+  long: Map<string, Set<number>>;
 }
 let cache: DayCache | undefined;
 
+/** The run of days with a debt, from today when bought today, else from yesterday. */
+function runOf(bits: number): number {
+  let i = bits & 1 ? 0 : 1;
+  while (i < W && bits & (1 << i)) i++;
+  return bits & 1 ? i : i - 1;
+}
+
+function fullRun(days: Set<number>, today: number): number {
+  let d = days.has(today) ? today : today - 1;
+  let n = 0;
+  while (days.has(d--)) n++;
+  return n;
+}
+
 function debtDays(l: Ledger, now: number): DayCache {
   const today = dayKey(now);
-  if (cache === undefined || cache.l !== l || cache.today !== today || cache.seen > l.txns.length) {
-    cache = { l, seen: 0, keyOf: dayKeyer(now), today, days: new Map() };
-  }
-  const c = cache;
   const txns = l.txns;
-  for (let i = c.seen; i < txns.length; i++) {
-    const t = txns[i]!;
-    if (!(t.amt > 0)) continue;
-    const k = c.keyOf(t.date);
-    let s = c.days.get(t.cid);
-    if (s === undefined) c.days.set(t.cid, (s = new Set()));
-    s.add(k);
+  if (cache !== undefined && cache.l === l && cache.today === today && cache.seen <= txns.length) {
+    const c = cache;
+    for (let i = c.seen; i < txns.length; i++) {
+      const t = txns[i]!;
+      if (!(t.amt > 0)) continue;
+      const k = c.keyOf(t.date);
+      c.long.get(t.cid)?.add(k);
+      const back = today - k;
+      if (back >= 0 && back < W) c.bits.set(t.cid, (c.bits.get(t.cid) ?? 0) | (1 << back));
+    }
+    c.seen = txns.length;
+    return c;
   }
-  c.seen = txns.length;
-  return c;
+  const keyOf = dayKeyer(now);
+  const from = dayStart(1 - W, now);
+  const bits = new Map<string, number>();
+  for (const t of txns) {
+    if (!(t.amt > 0) || t.date < from) continue;
+    const back = today - keyOf(t.date);
+    if (back >= 0) bits.set(t.cid, (bits.get(t.cid) ?? 0) | (1 << back));
+  }
+  // Runs that reach the oldest kept day may go on further back: those customers get all their days.
+  const long = new Map<string, Set<number>>();
+  for (const [cid, b] of bits) if (runOf(b) + (b & 1 ? 0 : 1) >= W) long.set(cid, new Set());
+  if (long.size) {
+    for (const t of txns) if (t.amt > 0) long.get(t.cid)?.add(keyOf(t.date));
+  }
+  cache = { l, seen: txns.length, today, keyOf, bits, long };
+  return cache;
 }
 
 let coll: Intl.Collator | undefined;
 
 /** The daily customers: longest run first, equal runs by name. */
 export function dailyList(l: Ledger, now: number): Daily[] {
-  const { days, today } = debtDays(l, now);
+  const { bits, long, today } = debtDays(l, now);
   const out: Daily[] = [];
-  for (const [cid, s] of days) {
-    const bought = s.has(today);
+  for (const [cid, b] of bits) {
     // The run stays alive through today until the day is over.
-    let d = bought ? today : today - 1;
-    let n = 0;
-    while (s.has(d)) {
-      n++;
-      d--;
-    }
+    const days = long.get(cid);
+    const n = days === undefined ? runOf(b) : fullRun(days, today);
     if (n < DAILY_MIN) continue;
     const c = l.cust.get(cid);
-    if (c !== undefined) out.push({ c, n, today: bought });
+    if (c !== undefined) out.push({ c, n, today: (b & 1) === 1 });
   }
   coll ??= new Intl.Collator('ar');
   const by = coll.compare;

@@ -48,6 +48,9 @@ describe('daily customers', () => {
     // c: eleven days running up to today, one more in the future.
     ...Array.from({ length: 11 }, (_, i) => txnOp('c', 2, at(20 + i, 8))),
     txnOp('c', 2, at(31, 8)),
+    // e: forty days running up to yesterday, further back than a month.
+    custOp('e', 'نور'),
+    ...Array.from({ length: 40 }, (_, i) => txnOp('e', 1, at(29 - i, 12))),
     // d: a run of three that ended two days ago.
     txnOp('d', 3, at(25, 8)),
     txnOp('d', 3, at(26, 8)),
@@ -58,6 +61,7 @@ describe('daily customers', () => {
     shop(ops());
     const list = dailyList(ledger(), NOW());
     expect(list.map((d) => [d.c.id, d.n, d.today])).toEqual([
+      ['e', 40, false],
       ['c', 11, true],
       ['a', 3, false],
     ]);
@@ -66,17 +70,22 @@ describe('daily customers', () => {
   it('shows the chip count, the two sections and moves a customer who buys today', () => {
     shop(ops());
     go('home');
-    expect(q('.home .chip-n')?.textContent).toBe('2');
+    expect(q('.home .chip-n')?.textContent).toBe('3');
     click(qa('.home .chip').find((b) => b.textContent?.startsWith('الزبائن اليومية')));
     expect(V.view).toBe('daily');
-    expect(texts('.daily .dsec-h')).toEqual(['لم يشترُوا اليوم بعد1', 'اشترَوا اليوم1']);
-    expect(texts('.daily .drow-m small')).toEqual(['لم يشترِ اليوم بعد • عليه 27', 'اشترى اليوم • عليه 24']);
-    expect(texts('.daily .drow-a')).toEqual(['3 أيام متتالية', '11 يومًا متتالية']);
-    // One more debt today: a runs four days and has come today.
+    expect(texts('.daily .dsec-h')).toEqual(['لم يشترُوا اليوم بعد2', 'اشترَوا اليوم1']);
+    expect(texts('.daily .drow-m small')).toEqual([
+      'لم يشترِ اليوم بعد • عليه 40',
+      'لم يشترِ اليوم بعد • عليه 27',
+      'اشترى اليوم • عليه 24',
+    ]);
+    expect(texts('.daily .drow-a')).toEqual(['40 يومًا متتالية', '3 أيام متتالية', '11 يومًا متتالية']);
+    // One more debt today each: a runs four days, e forty-one, and both have come today.
     addOp('txn', { id: 'tx-new', cid: 'a', amt: 1, note: '', date: at(30, 9) });
+    addOp('txn', { id: 'tx-new2', cid: 'e', amt: 1, note: '', date: at(30, 9) });
     go('daily');
-    expect(texts('.daily .dsec-h')).toEqual(['اشترَوا اليوم2']);
-    expect(texts('.daily .drow-a')).toEqual(['11 يومًا متتالية', '4 أيام متتالية']);
+    expect(texts('.daily .dsec-h')).toEqual(['اشترَوا اليوم3']);
+    expect(texts('.daily .drow-a')).toEqual(['41 يومًا متتالية', '11 يومًا متتالية', '4 أيام متتالية']);
   });
 
   it('says so when there is none', () => {
@@ -145,6 +154,22 @@ describe('daily operations', () => {
     expect(V.dayOff).toBe(0);
     dayGo(3);
     expect(V.dayOff).toBe(0);
+  });
+
+  it('draws a busy day forty rows a section at a time', () => {
+    const ops: Op[] = [];
+    for (let i = 0; i < 81; i++) ops.push(custOp(`c${i}`, `زبون ${i}`), txnOp(`c${i}`, 200 - i, at(30, 8)));
+    shop(ops);
+    go('day');
+    expect(qa('.dsec .drow')).toHaveLength(40);
+    expect(q('.dmore')?.textContent).toBe('عرض المزيد (41)');
+    click(q('.dmore'));
+    click(q('.dmore'));
+    expect(qa('.dsec .drow')).toHaveLength(81);
+    expect(q('.dmore')).toBeNull();
+    click(q('[aria-label="اليوم السابق"]'));
+    click(q('.dchip'));
+    expect(qa('.dsec .drow')).toHaveLength(40);
   });
 });
 

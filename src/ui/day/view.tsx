@@ -3,15 +3,37 @@
 import { dayStart, fmt, r2 } from '../../core';
 import { clock } from '../../platform/clock';
 import { ledger } from '../../store';
-import { Avatar, defineView, go, homeChips, ic, open_, render, signed, type Tone, tc, V } from '../index';
+import {
+  Avatar,
+  defineView,
+  go,
+  homeChips,
+  ic,
+  open_,
+  render,
+  shellHooks,
+  signed,
+  type Tone,
+  tc,
+  V,
+} from '../index';
 import { cnt, DAILY_MIN, type Daily, type DayRow, dailyList, dayOps } from './calc';
 import './day.css';
+
+/** Rows drawn per section at first and added by each "show more": a busy day stays quick. */
+export const DAY_ROWS = 40;
+let rowsN = DAY_ROWS;
 
 /** Shows the day `off` days from today; never a day after today. */
 export function dayGo(off: number): void {
   V.dayOff = Math.min(off, 0);
+  rowsN = DAY_ROWS;
   render();
 }
+
+shellHooks.onGo.push(() => {
+  rowsN = DAY_ROWS;
+});
 
 let fullDate: Intl.DateTimeFormat | undefined;
 const dateWords = (ts: number) => {
@@ -52,26 +74,32 @@ function Row({ r, debt }: { r: DayRow; debt: boolean }) {
   );
 }
 
-function Section({
-  title,
-  total,
-  tone,
-  empty,
-  children,
-}: {
-  title: string;
-  total: number;
-  tone: Tone;
-  empty: string;
-  children: preact.ComponentChild[];
-}) {
+function Section(p: { title: string; total: number; rows: DayRow[]; debt: boolean; empty: string }) {
+  const { rows, debt } = p;
+  const left = rows.length - rowsN;
   return (
     <section class="dsec">
       <h2 class="dsec-h">
-        {title}
-        <span class={`dpill ${tc(tone)}`}>{signed(tone === 'debt' ? total : -total)}</span>
+        {p.title}
+        <span class={`dpill ${tc(debt ? 'debt' : 'pay')}`}>{signed(debt ? p.total : -p.total)}</span>
       </h2>
-      {children.length ? children : <p class="dempty">{empty}</p>}
+      {rows.length ? (
+        rows.slice(0, rowsN).map((r) => <Row key={r.c.id} r={r} debt={debt} />)
+      ) : (
+        <p class="dempty">{p.empty}</p>
+      )}
+      {left > 0 ? (
+        <button
+          type="button"
+          class="dmore"
+          onClick={() => {
+            rowsN += DAY_ROWS;
+            render();
+          }}
+        >
+          عرض المزيد ({left})
+        </button>
+      ) : null}
     </section>
   );
 }
@@ -146,16 +174,20 @@ function DayPage() {
           </div>
         </div>
       </div>
-      <Section title="المديونيات" total={s.debt} tone="debt" empty="لا توجد مديونيات في هذا اليوم">
-        {s.debtors.map((r) => (
-          <Row key={r.c.id} r={r} debt />
-        ))}
-      </Section>
-      <Section title="الدفعات" total={s.paid} tone="pay" empty="لا توجد دفعات في هذا اليوم">
-        {s.payers.map((r) => (
-          <Row key={r.c.id} r={r} debt={false} />
-        ))}
-      </Section>
+      <Section
+        title="المديونيات"
+        total={s.debt}
+        rows={s.debtors}
+        debt
+        empty="لا توجد مديونيات في هذا اليوم"
+      />
+      <Section
+        title="الدفعات"
+        total={s.paid}
+        rows={s.payers}
+        debt={false}
+        empty="لا توجد دفعات في هذا اليوم"
+      />
     </div>
   );
 }

@@ -54,9 +54,10 @@ export function stats(l: Ledger, now: number): Stats {
   const to = bounds[MONTHS]!;
   const md = new Array<number>(MONTHS).fill(0);
   const mp = new Array<number>(MONTHS).fill(0);
-  const owes = new Set(debtors.map((c) => c.id));
-  const lastPay = new Map<string, number>();
-  const firstDebt = new Map<string, number>();
+  // One record per debtor, so that each transaction costs one lookup.
+  const seen = new Map<string, { first: number; last: number }>();
+  for (const c of debtors)
+    seen.set(c.id, { first: Number.POSITIVE_INFINITY, last: Number.NEGATIVE_INFINITY });
   let debts = 0;
   let paid = 0;
   for (const t of l.txns) {
@@ -67,30 +68,21 @@ export function stats(l: Ledger, now: number): Stats {
       slot = MONTHS - 1;
       while (d < bounds[slot]!) slot--;
     }
-    const mine = owes.has(t.cid);
+    const mine = seen.get(t.cid);
     if (a > 0) {
       debts += a;
       if (slot >= 0) md[slot]! += a;
-      if (mine) {
-        const f = firstDebt.get(t.cid);
-        if (f === undefined || d < f) firstDebt.set(t.cid, d);
-      }
+      if (mine !== undefined && d < mine.first) mine.first = d;
     } else {
       paid -= a;
       if (slot >= 0) mp[slot]! -= a;
-      if (mine) {
-        const p = lastPay.get(t.cid);
-        if (p === undefined || d > p) lastPay.set(t.cid, d);
-      }
+      if (mine !== undefined && d > mine.last) mine.last = d;
     }
   }
   const since = new Map<string, { ts: number; paid: boolean }>();
-  for (const c of debtors) {
-    const p = lastPay.get(c.id);
-    since.set(
-      c.id,
-      p === undefined ? { ts: firstDebt.get(c.id) ?? now, paid: false } : { ts: p, paid: true },
-    );
+  for (const [id, x] of seen) {
+    const never = x.last === Number.NEGATIVE_INFINITY;
+    since.set(id, { ts: never ? x.first : x.last, paid: !never });
   }
   return {
     custs: l.all.length,
@@ -103,6 +95,20 @@ export function stats(l: Ledger, now: number): Stats {
     months: md.map((debt, i) => ({ idx: cur - MONTHS + 1 + i, debt: r2(debt), paid: r2(mp[i]!) })),
     since,
   };
+}
+
+let memo: { l: Ledger; n: number; month: number; s: Stats } | undefined;
+
+/**
+ * The statistics from the cache while the ledger and the month are the same: redraws (a sync, the
+ * lock's time-out) then cost nothing. Nothing in them depends on the time within the month.
+ */
+export function statsOf(l: Ledger, now: number): Stats {
+  const month = monthIdx(now);
+  if (memo === undefined || memo.l !== l || memo.n !== l.n || memo.month !== month) {
+    memo = { l, n: l.n, month, s: stats(l, now) };
+  }
+  return memo.s;
 }
 
 /** Whole days from `ts` to `now`, never below 0. */

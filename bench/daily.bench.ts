@@ -1,0 +1,78 @@
+// Daily operations, daily customers, statistics and activity log speed in Chromium on a shop of
+// 10,000 customers and 300,000 operations: each view drawn from another one, the log's first page
+// with its history made afresh, and a keystroke in the log's search to the repainted list (its
+// deliberate 110 ms pause not counted).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import { launch, PHONE } from '../e2e/harness.ts';
+import { freePort } from '../server/testing.ts';
+
+const root = join(import.meta.dirname, '..');
+const out = mkdtempSync(join(tmpdir(), 'qintaz-daily-bench-'));
+
+function p95(xs: number[]): number {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)]!;
+}
+
+const f1 = (n: number) => n.toFixed(1);
+
+await build({
+  root,
+  logLevel: 'warn',
+  build: { outDir: out, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/daily/index.html') } },
+});
+const port = await freePort();
+const srv = await preview({
+  root,
+  logLevel: 'warn',
+  build: { outDir: out },
+  preview: { port, strictPort: true },
+});
+const browser = await launch();
+try {
+  const page = await browser.newPage({ viewport: PHONE });
+  await page.goto(`http://localhost:${port}/bench/daily/index.html`);
+  await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 120000 });
+  type Bench = {
+    info(): { customers: number; ops: number; history: number };
+    draws(view: string, n: number): number[];
+    fresh(view: string): number;
+    typing(t: string): number[];
+  };
+  const b = () => (window as unknown as { dailyBench: Bench }).dailyBench;
+  const info = await page.evaluate(`(${b})().info()`);
+  const { customers, ops, history } = info as ReturnType<Bench['info']>;
+  console.log(`customers: ${customers}`);
+  console.log(`operations: ${ops}`);
+  console.log(`history_items: ${history}`);
+  const fresh = async (view: string) =>
+    (await page.evaluate(`(${b})().fresh(${JSON.stringify(view)})`)) as number;
+  console.log(`stats_draw_fresh_ms: ${f1(await fresh('stats'))}`);
+  console.log('stats_draw_fresh_goal_ms: 150');
+  for (const [view, name, goal] of [
+    ['stats', 'stats_redraw', 150],
+    ['day', 'day_draw', 50],
+    ['daily', 'daily_customers_draw', 50],
+    ['log', 'log_first_page', 200],
+  ] as const) {
+    const xs = (await page.evaluate(`(${b})().draws(${JSON.stringify(view)}, 12)`)) as number[];
+    console.log(`${name}_p95_ms: ${f1(p95(xs))}`);
+    console.log(`${name}_goal_ms: ${goal}`);
+  }
+  console.log(`log_first_page_fresh_history_ms: ${f1(await fresh('log'))}`);
+  console.log('log_first_page_fresh_history_goal_ms: 200');
+  const keys: number[] = [];
+  for (const text of ['محمد', 'خبز', 'رز ٥', 'سامي ليلى 1', 'احمد']) {
+    keys.push(...((await page.evaluate(`(${b})().typing(${JSON.stringify(text)})`)) as number[]));
+  }
+  console.log(`log_search_keystrokes: ${keys.length}`);
+  console.log(`log_search_keystroke_p95_ms: ${f1(p95(keys))}`);
+  console.log('log_search_keystroke_goal_ms: 80');
+} finally {
+  await browser.close();
+  await new Promise<void>((r) => srv.httpServer.close(() => r()));
+  rmSync(out, { recursive: true, force: true });
+}

@@ -1,0 +1,85 @@
+// The daily operations, daily customers, statistics and activity log views on a large shop, in
+// the browser with the real shell; the bench drives them through `window.dailyBench`. The fake
+// clock stands just after the log's last operation, so today and the last months hold data, and
+// it runs the log search's pause at once, so only work is timed.
+import { dropCache } from '../../src/core/index.ts';
+import { memoryStore } from '../../src/platform/memoryStore.ts';
+import { useStore } from '../../src/platform/store.ts';
+import { useFakeClock } from '../../src/platform/testing/fakeClock.ts';
+import { freshState, history, hooks, initAcc, ledger, S, setState } from '../../src/store/index.ts';
+import { initShell, render, V } from '../../src/ui/index.ts';
+import { LOG_MS } from '../../src/ui/log/index.ts';
+import '../../src/ui/home/index.ts';
+import '../../src/ui/cust/index.ts';
+import '../../src/ui/day/index.ts';
+import '../../src/ui/stats/index.ts';
+import '../../src/ui/log/index.ts';
+import { genShop } from '../shop.ts';
+
+const ops = genShop({ customers: 10600, ops: 300000, seed: 11 });
+const clock = useFakeClock(ops[ops.length - 1]!.ts + 3600000);
+useStore(memoryStore());
+initAcc();
+setState({ ...freshState(), auth: { token: 't', name: 'دكان', user: 'u' }, ops, seq: 1 });
+initShell();
+hooks.sync = () => {};
+
+/** Work of one step, up to the end of the layout it causes. */
+function timed(fn: () => void): number {
+  const t = performance.now();
+  fn();
+  void document.body.offsetHeight;
+  return performance.now() - t;
+}
+
+/** Draws of a view from another one, the derived ledger already there. */
+function draws(view: 'day' | 'daily' | 'stats' | 'log', n: number): number[] {
+  ledger();
+  history();
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    V.view = 'home';
+    render();
+    V.view = view;
+    out.push(timed(render));
+  }
+  return out;
+}
+
+const api = {
+  info: () => ({ customers: ledger().all.length, ops: ops.length, history: history().items.length }),
+  draws,
+  /** A view's drawing right after the log changed: the derived ledger there, nothing else. */
+  fresh(view: 'stats' | 'log'): number {
+    V.view = 'home';
+    render();
+    dropCache(S.ops);
+    ledger();
+    V.view = view;
+    return timed(render);
+  },
+  /** Each keystroke of the text in the log's search, from the input event to the repainted list. */
+  typing(text: string): number[] {
+    V.view = 'log';
+    V.logQ = '';
+    render();
+    const f = document.querySelector<HTMLInputElement>('.lsearch input')!;
+    const out: number[] = [];
+    for (let i = 1; i <= text.length; i++) {
+      out.push(
+        timed(() => {
+          f.value = text.slice(0, i);
+          f.dispatchEvent(new Event('input', { bubbles: true }));
+          clock.advance(LOG_MS);
+        }),
+      );
+    }
+    f.value = '';
+    f.dispatchEvent(new Event('input', { bubbles: true }));
+    clock.advance(LOG_MS);
+    return out;
+  },
+};
+
+(window as unknown as { dailyBench: typeof api }).dailyBench = api;
+document.title = 'ready';
