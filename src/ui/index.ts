@@ -4,6 +4,7 @@ import { askc } from './dialog.tsx';
 import { appRoot, redraw, render } from './frame.tsx';
 import { overlayRoot } from './overlay.tsx';
 import { toast } from './toast.ts';
+import './styles/font.css';
 import './styles/base.css';
 import './styles/frame.css';
 import './styles/sheets.css';
