@@ -213,7 +213,7 @@ function CustPage() {
         ).map(([icon, v, label]) => (
           <div key={label}>
             {ic(icon)}
-            <b style={{ '--len': v.length }}>{v}</b>
+            <b>{v}</b>
             <small>{label}</small>
           </div>
         ))}

@@ -351,8 +351,10 @@ function Panel({ c, calc }: { c: Customer; calc: boolean }) {
 function Card({ c, open, calc }: { c: Customer; open: boolean; calc: boolean }) {
   const lv = limLv(c);
   const lim = lv > 0 ? limText(c) : '';
+  const bal = fmt(c.bal);
+  const cls = `card${lv === 2 ? ' lv-danger' : lv === 1 ? ' lv-warn' : ''}${open ? ' open' : ''}${bal.length > 9 ? ' big' : ''}`;
   return (
-    <div class={`card${lv === 2 ? ' lv-danger' : lv === 1 ? ' lv-warn' : ''}${open ? ' open' : ''}`}>
+    <div class={cls}>
       <div class={`sw-lbl sw-debt ${tc('debt')}`} aria-hidden="true">
         {ic('plus')}
         دين
@@ -391,7 +393,7 @@ function Card({ c, open, calc }: { c: Customer; open: boolean; calc: boolean }) 
           {lim ? <span class={`card-lim ${lv === 2 ? tc('danger') : tc('warn')}`}>{lim}</span> : null}
         </div>
         <span class={`bal-pill ${tone(c, lv)}`} dir="ltr">
-          {fmt(c.bal)}
+          {bal}
         </span>
         <button
           type="button"
@@ -417,7 +419,7 @@ function Summary({ l }: { l: Ledger }) {
   const total = closed ? '••••••' : fmt(l.total);
   const count = `${l.owing}/${l.all.length}`;
   return (
-    <div class="sums">
+    <div class={total.length > 9 ? 'sums wide' : 'sums'}>
       <button
         type="button"
         class="sum"

@@ -1,0 +1,144 @@
+// The working screens with extreme figures and names, at a phone's and a desktop's size: no text
+// cut or spilling out of its box, and every button big enough for a thumb.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { post } from '../server/testing';
+import {
+  DESKTOP,
+  launch,
+  newPhone,
+  newShop,
+  PHONE,
+  shot,
+  signIn,
+  startServer,
+  type TestServer,
+} from './harness';
+
+let srv: TestServer;
+let browser: Browser;
+let user: string;
+
+const LONG = 'عبد الرحمن محمد عبد الله أبو السعود الحسيني من حي الشيخ رضوان قرب مسجد الهدى';
+const NOTE = 'سكر وأرز وزيت وعلبتا حليب وخبز وبيض ومعلبات وصابون ومناديل وشاي وقهوة وبسكويت للأولاد';
+
+beforeAll(async () => {
+  srv = await startServer();
+  browser = await launch();
+  const shop = await newShop(srv, 'سوبر ماركت الأمانة الكبير في وسط المدينة');
+  user = shop.user;
+  const now = Date.now();
+  let n = 0;
+  const op = (type: string, d: Record<string, unknown>) => ({ id: `L${++n}`, type, d, ts: now - 100000 + n });
+  const ops = [
+    op('cust', { id: 'big', name: LONG.slice(0, 80), phone: '+970 599 123 456', limit: 1200000000 }),
+    op('txn', { id: 'b1', cid: 'big', amt: 999999999.99, note: NOTE, date: now - 86400000 }),
+    op('txn', { id: 'b2', cid: 'big', amt: 1000000000, note: '', date: now - 3600000 }),
+    op('txn', { id: 'b3', cid: 'big', amt: -999999999.99, note: NOTE, date: now - 60000 }),
+    op('cust', { id: 'near', name: 'أم خالد', phone: '0599000002', limit: 100 }),
+    op('txn', { id: 'n1', cid: 'near', amt: 84, note: '', date: now - 7200000 }),
+    op('cust', { id: 'over', name: 'سعيد', phone: '0599000003', limit: 10 }),
+    op('txn', { id: 'o1', cid: 'over', amt: 1439.99, note: '', date: now - 5000 }),
+  ];
+  await post(srv.url, '/sync', { token: shop.token, ops, since: 0 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await srv?.dispose();
+});
+
+/** Texts cut or spilling out of their box, and buttons smaller than 44 x 44 px, on the screen now. */
+function faults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const seen = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (!seen(el) || el.closest('.sr-only, svg, .toast, .tour')) continue;
+      const own = [...el.childNodes].some((c) => c.nodeType === 3 && c.textContent?.trim());
+      const scrolls = (e: Element) => /auto|scroll/.test(getComputedStyle(e).overflowX);
+      const p = el.parentElement;
+      if (own && el.scrollWidth > el.clientWidth + 1 && !scrolls(el)) {
+        out.push(`cut: ${el.className || el.tagName} «${el.textContent?.trim().slice(0, 40)}»`);
+      } else if (own && p && p.scrollWidth > p.clientWidth + 1 && !scrolls(p)) {
+        out.push(`spills: ${el.className || el.tagName} «${el.textContent?.trim().slice(0, 40)}»`);
+      }
+      if (own && Number.parseFloat(getComputedStyle(el).fontSize) < 12) {
+        out.push(`small: ${el.className || el.tagName} «${el.textContent?.trim().slice(0, 40)}»`);
+      }
+      if (el.matches('button, a[href], [role="button"]')) {
+        const r = el.getBoundingClientRect();
+        if (r.width < 43.5 || r.height < 43.5) {
+          out.push(
+            `target ${Math.round(r.width)}x${Math.round(r.height)}: ${el.className} «${(el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 30)}»`,
+          );
+        }
+      }
+    }
+    return out;
+  });
+}
+
+async function clean(page: Page): Promise<void> {
+  const f = await faults(page);
+  expect(f, f.join('\n')).toEqual([]);
+}
+
+/** The primary button of the open sheet lies on the screen. */
+async function primaryInView(page: Page): Promise<void> {
+  const vh = page.viewportSize()!.height;
+  await expect
+    .poll(async () => {
+      const box = await page.locator('#overlays .sheet .btn-pri').last().boundingBox();
+      return !!box && box.y >= 0 && box.y + box.height <= vh;
+    })
+    .toBe(true);
+}
+
+describe.each([
+  ['phone', PHONE],
+  ['desktop', DESKTOP],
+] as const)('extreme data on a %s', (label, size) => {
+  it('keeps every figure and name whole, and every button in reach', async () => {
+    const { ctx, page } = await newPhone(browser, size);
+    await signIn(page, srv, user);
+    const card = page.locator('.home .card', { hasText: 'أم خالد' });
+    await card.waitFor();
+    await clean(page);
+    await shot(page, `layout-home-${label}`);
+
+    await page.locator('.home .card', { hasText: 'عبد الرحمن' }).locator('.card-top').click();
+    await clean(page);
+    await shot(page, `layout-panel-${label}`);
+
+    await page.locator('.home .card-name', { hasText: 'عبد الرحمن' }).click();
+    await page.locator('.acts').waitFor();
+    await clean(page);
+    await shot(page, `layout-cust-${label}`);
+
+    await page.locator('.tabs .tab[data-tab="home"]').click();
+    await page.getByRole('button', { name: 'زبون جديد' }).click();
+    await primaryInView(page);
+    await clean(page);
+    await shot(page, `layout-new-${label}`);
+    // The on-screen keyboard leaves about half the screen; the button stays above it.
+    await page.setViewportSize({ width: size.width, height: Math.round(size.height * 0.55) });
+    await page.locator('#overlays input[name="limit"]').focus();
+    await primaryInView(page);
+    await shot(page, `layout-new-keyboard-${label}`);
+    await page.setViewportSize(size);
+    await page.keyboard.press('Escape');
+
+    await card.locator('.card-top').click();
+    await card.locator('input[name="amt"]').fill('50');
+    await card.getByRole('button', { name: 'دين' }).click();
+    await page.locator('.ov-confirm').waitFor();
+    await clean(page);
+    await shot(page, `layout-confirm-${label}`);
+    await page.keyboard.press('Escape');
+    await ctx.close();
+  });
+});
