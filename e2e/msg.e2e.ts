@@ -152,10 +152,21 @@ describe('reminders', () => {
       { id: 'c', name: 'جميل', phone: '0599000003', debts: [10] },
     ]);
     const { ctx, page } = await phone();
-    await page.clock.install();
+    // A Thursday: the home view suggests reminding the two debtors who have a phone.
+    const thu = new Date();
+    thu.setDate(thu.getDate() + ((4 - thu.getDay() + 7) % 7));
+    await page.clock.install({ time: thu });
     await signIn(page, srv, user);
-    await page.getByRole('button', { name: 'الرسائل' }).click();
-    await page.getByRole('button', { name: 'إرسال رسائل لجميع المديونين' }).click();
+    // The banner is the frame's: a list that filled in the background shows it from the next drawing.
+    await expect.poll(() => page.locator('.home .card').count()).toBe(3);
+    await page.locator('.tabs .tab').first().click();
+    const banner = page.locator('.wk-banner');
+    expect(await banner.locator('p').textContent()).toBe(
+      'اقتراح: أرسل اليوم تذكيرًا لـ 2 زبائن عليهم 40 قبل العطلة',
+    );
+    await shots(page, 'week-banner');
+    await banner.getByRole('button', { name: 'إرسال الآن' }).click();
+    expect(await banner.count()).toBe(0);
     const sub = sheet(page).locator('.sub');
     expect(await sub.textContent()).toBe('محدد 2 من 3');
     await sheet(page).getByText('تحديد الكل').click();
@@ -234,6 +245,7 @@ describe('reminders', () => {
     await page.getByRole('button', { name: 'التنبيهات' }).click();
     const sw = page.getByRole('switch', { name: 'لوحة كشف الحساب للزبائن' });
     expect(await sw.getAttribute('aria-checked')).toBe('true');
+    await shots(page, 'settings-alerts');
     await sw.click();
     await expect
       .poll(() => toast(page).textContent())
