@@ -14,7 +14,8 @@ export const SERVER_EXAMPLE_WEB = 'https://ledger.example.com';
 export const SERVER_EXAMPLE_LAN = '192.168.1.10:3000';
 
 export const MSG_HTTP_PUBLIC =
-  'الاتصال غير المشفّر (http) مسموح للشبكة المحلية فقط. استخدم https:// لأي سيرفر على الإنترنت';
+  // The address is isolated left to right, else the line shows it as "//:https".
+  'الاتصال غير المشفّر (http) مسموح للشبكة المحلية فقط. استخدم \u2066https://\u2069 لأي سيرفر على الإنترنت';
 export const MSG_NO_URL = `اكتب رابط السيرفر، مثل ${SERVER_EXAMPLE_WEB} أو ${SERVER_EXAMPLE_LAN}`;
 export const MSG_UNREACHABLE = 'تعذّر الاتصال بهذا الرابط. تأكد من صحته ومن أن السيرفر يعمل وأن الإنترنت متصل';
 export const MSG_AUTO_FAIL = 'تعذّر الاتصال بالسيرفر تلقائيًا. تأكد من الإنترنت ثم اضغط متابعة لإعادة المحاولة';

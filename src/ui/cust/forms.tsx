@@ -10,6 +10,7 @@ import {
   similarCust,
   type TxnPayload,
   uid,
+  waDig,
 } from '../../core/index.ts';
 import { clock } from '../../platform/clock.ts';
 import { addOp, cpwGet, ledger, roMsg } from '../../store/index.ts';
@@ -44,7 +45,8 @@ function refused(): boolean {
 }
 
 const nameOf = (d: Dlg) => cleanName(d.val('name')).slice(0, NAME_MAX);
-const phoneOf = (d: Dlg) => d.val('phone').trim().slice(0, PHONE_MAX);
+// Phones are kept with Western digits whatever the keypad typed, like every other phone shown.
+const phoneOf = (d: Dlg) => waDig(d.val('phone').trim()).slice(0, PHONE_MAX);
 const noteOf = (d: Dlg) => d.val('note').trim().slice(0, NOTE_MAX);
 
 /** The credit limit typed in the dialog, or 0 when empty or not a valid amount. */

@@ -157,7 +157,8 @@ export function AuthForm({ create }: { create: boolean }) {
           autoCapitalize="off"
           autoCorrect="off"
           spellcheck={false}
-          {...(create ? { dir: 'ltr', placeholder: 'username', onInput: unameFixNow } : {})}
+          dir="ltr"
+          {...(create ? { placeholder: 'username', onInput: unameFixNow } : {})}
         />
         {create && <small class={`fld-h${unBad ? ' su-bad' : ''}`}>{unBad ? UN_BAD : UN_HINT}</small>}
       </div>
