@@ -28,14 +28,14 @@ export const FOREIGN: ForeignReader[] = [...FOREIGN_READERS];
 /** Payloads nest a few levels; one nested deeper cannot even be saved again, so it is refused. */
 const MAX_DEPTH = 32;
 
-function shallow(v: unknown): boolean {
-  const stack: [unknown, number][] = [[v, 0]];
-  for (let top = stack.pop(); top; top = stack.pop()) {
-    const [x, depth] = top;
-    if (x === null || typeof x !== 'object') continue;
-    if (depth >= MAX_DEPTH) return false;
-    for (const k in x) stack.push([(x as Record<string, unknown>)[k], depth + 1]);
+function shallow(v: unknown, depth = 0): boolean {
+  if (v === null || typeof v !== 'object') return true;
+  if (depth >= MAX_DEPTH) return false;
+  if (Array.isArray(v)) {
+    for (const x of v) if (!shallow(x, depth + 1)) return false;
+    return true;
   }
+  for (const k in v) if (!shallow((v as Record<string, unknown>)[k], depth + 1)) return false;
   return true;
 }
 

@@ -1,5 +1,6 @@
 // Finding the names (and phones) in a customer list sheet.
-import { digits } from '../core/index.ts';
+import { digits, norm } from '../core/index.ts';
+import { ledger } from '../store/index.ts';
 import { FileError } from './zip.ts';
 
 export interface Cols {
@@ -48,4 +49,37 @@ export function pickCols(rows: readonly (readonly string[])[]): Cols {
 export function fixPhone(v: unknown): string {
   const d = digits(v);
   return (d.length === 9 && d.startsWith('5') ? `0${d}` : d).slice(0, 30);
+}
+
+export interface Taken {
+  name: string;
+  phone: string;
+}
+
+/** The new customers of a sheet's rows, and how many names repeated or were known already. */
+export function takeCusts(rows: readonly (readonly string[])[]): {
+  take: Taken[];
+  repeated: number;
+  existing: number;
+} {
+  const cols = pickCols(rows);
+  const known = new Set<string>();
+  for (const c of ledger().all) known.add(c.nk);
+  const seen = new Set<string>();
+  const take: Taken[] = [];
+  let repeated = 0;
+  let existing = 0;
+  for (let r = cols.start; r < rows.length; r++) {
+    const row = rows[r]!;
+    const name = (row[cols.name] ?? '').replace(/\s+/g, ' ').trim().slice(0, 80);
+    if (!name || /^\d+$/.test(name)) continue;
+    const k = norm(name);
+    if (known.has(k)) existing++;
+    else if (seen.has(k)) repeated++;
+    else {
+      seen.add(k);
+      take.push({ name, phone: cols.phone >= 0 ? fixPhone(row[cols.phone]) : '' });
+    }
+  }
+  return { take, repeated, existing };
 }

@@ -1,48 +1,15 @@
 // A customer list from a workbook: one new customer per name the ledger and the list lack.
-import { norm, type Op, uid } from '../core/index.ts';
+import { type Op, uid } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
-import { appendExternal, hooks, isLocal, ledger, roMsg, save } from '../store/index.ts';
+import { appendExternal, hooks, isLocal, roMsg, save } from '../store/index.ts';
 import { askc, toast } from '../ui/index.ts';
-import { fixPhone, pickCols } from './cols.ts';
+import { takeCusts } from './cols.ts';
 import { chooser } from './pick.ts';
 import { readXlsxRows } from './xlsx.ts';
 import { FileError, XLSX_TYPE } from './zip.ts';
 
 /** The biggest workbook read. */
 export const XLSX_MAX = 30_000_000;
-
-export interface Taken {
-  name: string;
-  phone: string;
-}
-
-/** The new customers of a sheet's rows, and how many names repeated or were known already. */
-export function takeCusts(rows: readonly (readonly string[])[]): {
-  take: Taken[];
-  repeated: number;
-  existing: number;
-} {
-  const cols = pickCols(rows);
-  const known = new Set<string>();
-  for (const c of ledger().all) known.add(c.nk);
-  const seen = new Set<string>();
-  const take: Taken[] = [];
-  let repeated = 0;
-  let existing = 0;
-  for (let r = cols.start; r < rows.length; r++) {
-    const row = rows[r]!;
-    const name = (row[cols.name] ?? '').replace(/\s+/g, ' ').trim().slice(0, 80);
-    if (!name || /^\d+$/.test(name)) continue;
-    const k = norm(name);
-    if (known.has(k)) existing++;
-    else if (seen.has(k)) repeated++;
-    else {
-      seen.add(k);
-      take.push({ name, phone: cols.phone >= 0 ? fixPhone(row[cols.phone]) : '' });
-    }
-  }
-  return { take, repeated, existing };
-}
 
 export async function importCust(): Promise<void> {
   const ro = roMsg();

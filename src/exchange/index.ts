@@ -4,7 +4,7 @@ import './register.tsx';
 
 export { backupData, mergeOps } from '../store/exchange.ts';
 export { type BackupRead, FOREIGN, type ForeignReader, parseBackup } from './backup.ts';
-export { type Cols, fixPhone, pickCols } from './cols.ts';
+export { type Cols, fixPhone, pickCols, takeCusts } from './cols.ts';
 export { importCust } from './custs.ts';
 export { bytesB64, downloadFile, exportFile, fileSaver, saveAsFile, shareFile } from './files.tsx';
 export {
@@ -17,7 +17,8 @@ export {
   zuhlukOps,
 } from './foreign.ts';
 export { exportData, importData } from './port.tsx';
-export { exportReport, repRange, repRows } from './report.tsx';
+export { exportReport } from './report.tsx';
+export { repRange, repRows } from './statement.ts';
 export { nayzaraSummary } from './summary.tsx';
 export { buildXlsx, readXlsxRows, xe } from './xlsx.ts';
 export { crc32, FileError, inflateRaw, unzip, XLSX_TYPE, zipStore } from './zip.ts';

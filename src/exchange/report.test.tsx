@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Op } from '../core/index.ts';
 import { render, V } from '../ui/index.ts';
-import { exportReport, repRange, repRows } from './report.tsx';
+import { exportReport } from './report.tsx';
+import { repRange, repRows } from './statement.ts';
 import { exKit, flush } from './uikit.ts';
 import { readXlsxRows } from './xlsx.ts';
 

@@ -8,13 +8,17 @@ import { join } from 'node:path';
 // Debian's interpreter, which is where python3-openpyxl installs.
 const PY = '/usr/bin/python3';
 
-/** Runs a Python script with the path `f` bound to a scratch file; gives its output and the file. */
-export function py(script: string, input?: Uint8Array): { out: string; file: Uint8Array } {
+/** Runs a Python script with the path `f` bound to a scratch file and `stdin` as its input; gives its output and the file. */
+export function py(script: string, input?: Uint8Array, stdin = ''): { out: string; file: Uint8Array } {
   const dir = mkdtempSync(join(tmpdir(), 'qintaz-xl-'));
   const f = join(dir, 'book.xlsx');
   try {
     if (input) writeFileSync(f, input);
-    const r = spawnSync(PY, ['-c', `f = ${JSON.stringify(f)}\n${script}`], { encoding: 'utf8' });
+    const r = spawnSync(PY, ['-c', `f = ${JSON.stringify(f)}\n${script}`], {
+      encoding: 'utf8',
+      input: stdin,
+      maxBuffer: 1 << 30,
+    });
     if (r.status !== 0) throw new Error(`python failed: ${r.stderr}`);
     let file = new Uint8Array();
     try {
@@ -38,11 +42,11 @@ export function pyBook(
   lib: 'openpyxl' | 'xlsxwriter' = 'xlsxwriter',
   after = '',
 ): Uint8Array {
-  const data = `json.loads(${JSON.stringify(JSON.stringify(sheets))})`;
+  const data = 'json.load(sys.stdin)';
   return py(
     lib === 'openpyxl'
       ? `
-import json, openpyxl
+import json, sys, openpyxl
 wb = openpyxl.Workbook()
 wb.remove(wb.active)
 for title, rows in ${data}.items():
@@ -52,7 +56,7 @@ for title, rows in ${data}.items():
 wb.save(f)
 `
       : `
-import json, xlsxwriter
+import json, sys, xlsxwriter
 wb = xlsxwriter.Workbook(f)
 sheets = []
 for title, rows in ${data}.items():
@@ -66,6 +70,8 @@ ws = sheets[0]
 ${after}
 wb.close()
 `,
+    undefined,
+    JSON.stringify(sheets),
   ).file;
 }
 

@@ -82,8 +82,9 @@ function sharedStrings(xml: string): string[] {
       } else if (name === 't') inT = false;
     },
     text(s) {
-      if (inT && cur) cur.push(s);
+      cur?.push(s);
     },
+    wantText: () => inT && cur !== undefined,
   });
   return out;
 }
@@ -159,6 +160,7 @@ export async function readXlsxRows(bytes: Uint8Array): Promise<string[][]> {
     text(s) {
       into?.push(s);
     },
+    wantText: () => into !== undefined,
   });
   return rows;
 }

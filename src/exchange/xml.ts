@@ -7,6 +7,8 @@ export interface XmlEvents {
   close(name: string): void;
   /** Text content, entities resolved. */
   text(s: string): void;
+  /** False while no text is wanted, so that none is cut out of the document. */
+  wantText?(): boolean;
 }
 
 const TAG_RE = /<([^\s/>!?]+)((?:\s+[^\s=/>]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>/y;
@@ -36,11 +38,12 @@ export function scanXml(xml: string, on: XmlEvents): void {
   const n = xml.length;
   while (i < n) {
     const lt = xml.indexOf('<', i);
+    const want = on.wantText?.() ?? true;
     if (lt < 0) {
-      if (i < n) on.text(unescapeXml(xml.slice(i)));
+      if (i < n && want) on.text(unescapeXml(xml.slice(i)));
       break;
     }
-    if (lt > i) on.text(unescapeXml(xml.slice(i, lt)));
+    if (lt > i && want) on.text(unescapeXml(xml.slice(i, lt)));
     const c = xml.charCodeAt(lt + 1);
     if (c === 63 /* ? */) {
       const e = xml.indexOf('?>', lt + 2);
@@ -54,7 +57,7 @@ export function scanXml(xml: string, on: XmlEvents): void {
       } else if (xml.startsWith('<![CDATA[', lt)) {
         const e = xml.indexOf(']]>', lt + 9);
         if (e < 0) throw bad();
-        on.text(xml.slice(lt + 9, e));
+        if (want) on.text(xml.slice(lt + 9, e));
         i = e + 3;
       } else {
         // A document type, with whatever entities it declares.
