@@ -12,6 +12,8 @@ export const MIN_BYTES = 1024;
 // brotli) stays under 30 % where gzip 1 to 3 do not.
 const BROTLI_QUALITY = 2;
 const GZIP_LEVEL = 5;
+// fewer, larger steps through the thread pool than zlib's 16 KB
+const CHUNK = 128 * 1024;
 
 export type Coding = 'br' | 'gzip';
 
@@ -34,13 +36,14 @@ export function pickCoding(header: string | string[] | undefined): Coding | unde
 function encoder(c: Coding, size: number) {
   return c === 'br'
     ? createBrotliCompress({
+        chunkSize: CHUNK,
         params: {
           [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
           [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
           [constants.BROTLI_PARAM_SIZE_HINT]: size,
         },
       })
-    : createGzip({ level: GZIP_LEVEL });
+    : createGzip({ level: GZIP_LEVEL, chunkSize: CHUNK });
 }
 
 const COMPRESSIBLE = /^(?:application\/json|text\/html)\b/;
