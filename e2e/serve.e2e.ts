@@ -77,6 +77,8 @@ describe('the offline worker', () => {
     await ctx.setOffline(false);
     publishBuild();
     await page.reload();
+    // as when the app comes back to the front: the browser asks for the worker again
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     const bar = page.locator('.upd-bar');
     await bar.getByText('تحديث جديد للتطبيق جاهز').waitFor();
     await shot(page, 'new-build-bar');
@@ -103,6 +105,8 @@ describe('the iPhone path', () => {
     await page.goto(`${srv.url}/app/`);
     const hint = page.locator('.pwa-hint');
     await hint.getByText(HINT).waitFor();
+    // the page no longer zooms
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).toContain('user-scalable=no');
     const box = (await hint.boundingBox())!;
     expect(box.y).toBe(0);
     const done = hint.getByRole('button', { name: 'تم' });
