@@ -227,6 +227,22 @@ describe('the new-customer dialog', () => {
     ]);
   });
 
+  it('keeps a phone typed in Arabic-Indic digits with Western digits, in both dialogs', async () => {
+    const k = uiKit([]);
+    newCust();
+    type(field('name'), 'منى');
+    type(field('phone'), '٠٥٩٩ ٤٤٤ ٥٥٥');
+    expect(field('phone')?.getAttribute('dir')).toBe('ltr');
+    await press();
+    const [c] = payloads<CustPayload>(k, 'cust');
+    expect(c?.phone).toBe('0599 444 555');
+    open_(c!.id);
+    click(q('[aria-label="تعديل بيانات الزبون"]'));
+    type(field('phone'), '۰۵۹۹۱۲۳');
+    await press();
+    expect(payloads<CustPayload>(k, 'cust')[1]?.phone).toBe('0599123');
+  });
+
   it('starts a credit with an opening payment, and leaves out an invalid limit', async () => {
     const k = uiKit([]);
     // The list shows only debtors: the new customer must show all the same.
