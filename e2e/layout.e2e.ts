@@ -118,6 +118,8 @@ describe.each([
     await page.locator('.acts').waitFor();
     await clean(page);
     await shot(page, `layout-cust-${label}`);
+    await page.locator('.txr').last().scrollIntoViewIfNeeded();
+    await shot(page, `layout-history-${label}`);
 
     await page.locator('.tabs .tab[data-tab="home"]').click();
     await page.getByRole('button', { name: 'زبون جديد' }).click();

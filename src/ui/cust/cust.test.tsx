@@ -72,7 +72,7 @@ describe('the customer page', () => {
       '\u200E+30',
       '\u200E+50',
     ]);
-    expect(qa('.txr .txr-m small:last-child span').map((e) => e.textContent)).toEqual([
+    expect(qa('.txr .txr-b span').map((e) => e.textContent)).toEqual([
       'عليه 82.5',
       'عليه 75.5',
       'عليه 60',

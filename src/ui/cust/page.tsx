@@ -88,13 +88,7 @@ export function txRow(t: TxnPayload, bal: number): VNode {
       <span class={`txr-i ${tc(tone)}`}>{ic(debt ? 'plus' : 'minus')}</span>
       <div class="txr-m">
         <b>{debt ? 'دين' : 'دفعة'}</b>
-        <small>
-          <span>{tm(t.date)}</span>
-          {t.note ? <span class="txr-n">{t.note}</span> : null}
-        </small>
-        <small>
-          الرصيد بعدها <span class={tc(balTone(bal))}>{balTxt(bal)}</span>
-        </small>
+        <small>{tm(t.date)}</small>
       </div>
       <b class={`txr-a ${tc(tone)}`}>{signed(t.amt)}</b>
       <button type="button" class="ibtn" aria-label="تعديل" onClick={() => editTx(t.id)}>
@@ -103,6 +97,11 @@ export function txRow(t: TxnPayload, bal: number): VNode {
       <button type="button" class="ibtn" aria-label="حذف" onClick={() => void delTx(t.id)}>
         {ic('trash')}
       </button>
+      {/* The note and the balance after take the row's whole width under it, whatever their length. */}
+      {t.note ? <p class="txr-n">{t.note}</p> : null}
+      <small class="txr-b">
+        الرصيد بعدها <span class={tc(balTone(bal))}>{balTxt(bal)}</span>
+      </small>
     </div>
   );
 }
