@@ -100,7 +100,8 @@ function chromiumPath(): string {
   return p;
 }
 
-export function launch(): Promise<Browser> {
+/** Chromium; `args` adds switches (a fake camera). */
+export function launch(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -111,6 +112,7 @@ export function launch(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
 }

@@ -6,20 +6,7 @@ import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { qrPayload } from '../core/account.ts';
 import { wLoadQr, wQrSvg } from './qr.ts';
-
-/** Draws the image's squares into grey pixels, `scale` pixels per unit. */
-function raster(svg: string, scale = 6) {
-  const size = Number(/viewBox="0 0 (\d+) \1"/.exec(svg)![1]);
-  const w = size * scale;
-  const g = new Uint8Array(w * w).fill(255);
-  const d = /<path fill="#000" d="([^"]*)"/.exec(svg)![1]!;
-  for (const m of d.matchAll(/M(\d+) (\d+)h(\d+)v1h-\d+z/g)) {
-    const [x, y, len] = [Number(m[1]), Number(m[2]), Number(m[3])];
-    for (let py = y * scale; py < (y + 1) * scale; py++)
-      g.fill(0, py * w + x * scale, py * w + (x + len) * scale);
-  }
-  return { g, w };
-}
+import { svgRaster as raster, rgbaOf } from './testkit.ts';
 
 let dir = '';
 beforeAll(async () => {
@@ -49,11 +36,7 @@ describe('wQrSvg', () => {
     const svg = wQrSvg(t);
     expect(zbar(svg)).toBe(t);
     const { g, w } = raster(svg, 4);
-    const rgba = new Uint8ClampedArray(w * w * 4);
-    g.forEach((v, i) => {
-      rgba.set([v, v, v, 255], i * 4);
-    });
-    expect(jsQR(rgba, w, w)?.data).toBe(t);
+    expect(jsQR(rgbaOf(g), w, w)?.data).toBe(t);
   });
 
   it('is labelled, crisp and keeps a quiet zone of four modules', () => {

@@ -58,6 +58,9 @@ export interface WgView {
   /** Set when there is no total to show: the message in its place. */
   msg?: string;
   work?: string;
+  /** The working line in two pieces: the total quantity with its unit, then the rest. */
+  workQty?: string;
+  workRest?: string;
   net?: number;
   equiv?: string;
   /** The fraction of the net above its whole part, when above 0. */
@@ -90,7 +93,9 @@ export function wgCalc(i: WgInput): WgView {
   const gross = r2(total * price);
   const net = Math.max(0, r2(gross - disc));
   const frac = r2(net - Math.floor(net));
-  const work = `${wgFmtQ(total)} ${unit.short} × ${price}${disc ? ` − ${disc}` : ''}`;
+  const workQty = `${wgFmtQ(total)} ${unit.short}`;
+  const workRest = ` × ${price}${disc ? ` − ${disc}` : ''}`;
+  const work = workQty + workRest;
   let equiv = '';
   if (unit.grams && price !== 0 && !(total === 1 && unit.id !== 'gram')) {
     const g = total * unit.grams;
@@ -99,7 +104,7 @@ export function wgCalc(i: WgInput): WgView {
     );
     if (parts.length) equiv = `≈ ${parts.join(' = ')}`;
   }
-  return { savedLine, work, net, equiv, ...(frac > 0 ? { frac } : {}) };
+  return { savedLine, work, workQty, workRest, net, equiv, ...(frac > 0 ? { frac } : {}) };
 }
 
 /** The text of the fraction chip. */

@@ -165,7 +165,9 @@ export function weighOpen(): void {
             ) : (
               <>
                 <p class="wg-work" dir="ltr">
-                  {v.work}
+                  {/* The unit's Arabic name would otherwise pull the price after it to the right. */}
+                  <bdi dir="ltr">{v.workQty}</bdi>
+                  {v.workRest}
                 </p>
                 <p class="wg-net" dir="ltr">
                   {fmt(v.net)}

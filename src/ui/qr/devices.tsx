@@ -1,6 +1,7 @@
 // The signed-in phone's side of device linking: the linked devices, scanning a new device's code,
 // confirming it with the number shown there (and the phone's own lock), and removing a device.
-import { render as paint } from 'preact';
+import type { ComponentChild } from 'preact';
+import { useEffect, useReducer } from 'preact/hooks';
 import { qrParse, qrSame } from '../../core/index.ts';
 import { AppLock } from '../../locks/index.ts';
 import { csScan, csStopFn } from '../../scan/index.ts';
@@ -13,7 +14,32 @@ const LIST_ID = 'qr-devs';
 /** The sign-in token of a signed-in server account, else "". */
 export const qrTok = (): string => token() ?? '';
 
+// The list area of the open devices dialog draws whatever was last put here.
+let area: ComponentChild = null;
+const shown = new Set<() => void>();
+
+function ListArea() {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const up = () => bump(0);
+    shown.add(up);
+    return () => {
+      shown.delete(up);
+    };
+  }, []);
+  return (
+    <div id={LIST_ID} class="qr-list">
+      {area}
+    </div>
+  );
+}
+
 const listArea = () => document.getElementById(LIST_ID);
+
+function paint(node: ComponentChild): void {
+  area = node;
+  for (const up of shown) up();
+}
 
 const DATE = new Intl.DateTimeFormat('ar-EG-u-nu-latn', {
   year: 'numeric',
@@ -68,11 +94,10 @@ function DevList({ list }: { list: Device[] }) {
 /** The devices dialog (with `open`), or a reload of its list while it is shown. */
 export async function qrDevices(open: boolean): Promise<void> {
   if (open) {
+    area = <p class="qr-empty">جاري التحميل...</p>;
     dlg(
       'الأجهزة المرتبطة',
-      <div id={LIST_ID} class="qr-list">
-        <p class="qr-empty">جاري التحميل...</p>
-      </div>,
+      <ListArea />,
       () => {
         queueMicrotask(qrLink);
         return undefined;
@@ -86,20 +111,17 @@ export async function qrDevices(open: boolean): Promise<void> {
   try {
     r = await api('/qr/devices', { token: qrTok() });
   } catch {
-    const el = listArea();
-    if (el) paint(<p class="qr-empty">{NET}</p>, el);
+    if (listArea()) paint(<p class="qr-empty">{NET}</p>);
     return;
   }
-  const el = listArea();
-  if (!el) return;
+  if (!listArea()) return;
   if (r.status !== 200) {
     paint(
       <p class="qr-empty">{r.status === 404 ? 'السيرفر لا يدعم هذه الميزة بعد' : 'تعذّر تحميل الأجهزة'}</p>,
-      el,
     );
     return;
   }
-  paint(<DevList list={devicesOf(r.data.devices)} />, el);
+  paint(<DevList list={devicesOf(r.data.devices)} />);
 }
 
 export async function qrRevoke(id: string): Promise<void> {

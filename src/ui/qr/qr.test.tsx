@@ -160,6 +160,7 @@ describe('the devices dialog', () => {
     expect(rows[0]).toContain('تطبيق قنطاز • أندرويد (هذا الجهاز)');
     expect(rows[0]).toMatch(/1\u200f?\/12\u200f?\/2026/);
     expect(rows[1]).toBe('جهازإزالة');
+    expect($('.qr-list')?.textContent).not.toContain('جاري التحميل');
     btn('إزالة').click();
     await until(() => !!$('.ask-ok'));
     $<HTMLButtonElement>('.ask-ok')!.click();
