@@ -141,6 +141,24 @@ describe.each([
     await clean(page);
     await shot(page, `layout-confirm-${label}`);
     await page.keyboard.press('Escape');
+
+    // The calculator with a sum longer than its display.
+    await page.evaluate(() => localStorage.setItem('entryMode', 'calc'));
+    await page.reload();
+    await card.locator('.card-top').click();
+    const calc = page.locator('.calc');
+    await calc.waitFor();
+    for (let i = 0; i < 8; i++) {
+      for (const k of ['9', '9', '9', '9', '9', '+'])
+        await calc.getByRole('button', { name: k, exact: true }).click();
+    }
+    await clean(page);
+    const [top, hint] = await calc.evaluate((c) => [
+      c.querySelector('.calc-expr')?.getBoundingClientRect().top ?? 0,
+      c.querySelector('.calc-sub')?.getBoundingClientRect().bottom ?? 0,
+    ]);
+    expect(top).toBeGreaterThanOrEqual(hint);
+    await shot(page, `layout-calc-${label}`);
     await ctx.close();
   });
 });

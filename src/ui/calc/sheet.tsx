@@ -246,7 +246,9 @@ function Sheet({ s }: { s: Calc }) {
         <div class="calc-sub" dir="rtl">
           {s.hint || (terms > 1 ? `المجموع ${fmt(total)}` : '')}
         </div>
-        <div class="calc-expr">{calcShow(s.expr)}</div>
+        <div class={`calc-expr${s.expr.length > 40 ? ' long' : s.expr.length > 14 ? ' mid' : ''}`}>
+          {calcShow(s.expr)}
+        </div>
         {c && total > 0 && (
           <div class="calc-after" dir="rtl">
             {s.sign >= 0 && <div class={tc('debt')}>بعد الدين ← {balTxt(r2(bal + total))}</div>}

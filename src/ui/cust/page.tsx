@@ -83,14 +83,15 @@ export function dsum(g: readonly TxnPayload[]): VNode {
 export function txRow(t: TxnPayload, bal: number): VNode {
   const debt = t.amt > 0;
   const tone: Tone = debt ? 'debt' : 'pay';
+  const amt = signed(t.amt);
   return (
-    <div class="txr" key={t.id}>
+    <div class={amt.length > 12 ? 'txr big' : 'txr'} key={t.id}>
       <span class={`txr-i ${tc(tone)}`}>{ic(debt ? 'plus' : 'minus')}</span>
       <div class="txr-m">
         <b>{debt ? 'دين' : 'دفعة'}</b>
         <small>{tm(t.date)}</small>
       </div>
-      <b class={`txr-a ${tc(tone)}`}>{signed(t.amt)}</b>
+      <b class={`txr-a ${tc(tone)}`}>{amt}</b>
       <button type="button" class="ibtn" aria-label="تعديل" onClick={() => editTx(t.id)}>
         {ic('edit')}
       </button>
