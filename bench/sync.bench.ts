@@ -5,8 +5,8 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { post, signup, startApp, syncBody } from '../server/testing.ts';
 import { memoryStore } from '../src/platform/memoryStore.ts';
 import { useStore } from '../src/platform/store.ts';
-import { freshState, initAcc, ledger, S, setState } from '../src/store/index.ts';
-import { signIn, syncUi } from '../src/sync/index.ts';
+import { freshState, initAcc, ledger, listen, S, setState } from '../src/store/index.ts';
+import { signIn } from '../src/sync/index.ts';
 import { genShop } from './shop.ts';
 
 const OPS = Number(process.env.BENCH_SYNC_OPS) || 30_000;
@@ -31,8 +31,9 @@ try {
   let ledgerMax = 0;
   let done = 0;
   const finished = new Promise<void>((resolve) => {
-    syncUi.dlBar = (_count, end) => {
-      if (!t0) return;
+    listen((e) => {
+      if (e.type !== 'download' || !t0) return;
+      const end = e.done;
       pages++;
       const at = performance.now();
       if (!firstAnswer) firstAnswer = at;
@@ -46,7 +47,7 @@ try {
         done = l1;
         resolve();
       }
-    };
+    });
   });
 
   const lag = monitorEventLoopDelay({ resolution: 10 });

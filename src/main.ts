@@ -7,17 +7,16 @@ import { useStore } from './platform/store.ts';
 import {
   accTouch,
   dailyBackup,
-  FULL_MSG,
   initAcc,
   loadState,
   recoverFromFile,
   startBackupTimer,
 } from './store/index.ts';
-import { autoConnect, startTimers, sync, syncUi } from './sync/index.ts';
-import { firstView, initShell, installBack, render, runPhase, toast, V } from './ui/index.ts';
+import { startTimers, sync } from './sync/index.ts';
+import { FULL_MSG, firstView, initShell, installBack, render, runPhase, toast, V } from './ui/index.ts';
 import { stLoad } from './ui/settings/index.ts';
-import { initSetup } from './ui/setup/index.tsx';
-import { initSyncUi } from './ui/sync/index.ts';
+import { autoConnectView, initSetup } from './ui/setup/index.tsx';
+import { initSyncUi, restart } from './ui/sync/index.ts';
 import './ui/home/index.ts';
 import './ui/cust/index.ts';
 import './update/index.ts';
@@ -40,9 +39,8 @@ async function start(): Promise<void> {
   // The device store is read synchronously by everything below, so it is loaded first.
   const store = await openBrowserStore({ onWriteError: () => toast(FULL_MSG) });
   useStore(store);
-  syncUi.restartApp = () => {
-    void store.idle().then(() => location.reload());
-  };
+  // Another account's slot is active: start again from the beginning, once the writes are out.
+  restart.run = () => void store.idle().then(() => location.reload());
 
   runPhase('pwa');
   runPhase('appLock');
@@ -63,7 +61,7 @@ async function start(): Promise<void> {
   render();
   void sync();
   recoverFromFile();
-  if (V.view === 'connecting') void autoConnect();
+  if (V.view === 'connecting') void autoConnectView();
   runPhase('drawn');
   clock.after(5000, () => void dailyBackup());
   runPhase('later');

@@ -6,7 +6,7 @@ import { dropCache } from '../../src/core/index.ts';
 import { memoryStore } from '../../src/platform/memoryStore.ts';
 import { useStore } from '../../src/platform/store.ts';
 import { useFakeClock } from '../../src/platform/testing/fakeClock.ts';
-import { freshState, history, hooks, initAcc, ledger, S, setState } from '../../src/store/index.ts';
+import { freshState, history, initAcc, ledger, S, setState } from '../../src/store/index.ts';
 import { initShell, render, V } from '../../src/ui/index.ts';
 import { LOG_MS } from '../../src/ui/log/index.ts';
 import '../../src/ui/home/index.ts';
@@ -22,7 +22,6 @@ useStore(memoryStore());
 initAcc();
 setState({ ...freshState(), auth: { token: 't', name: 'دكان', user: 'u' }, ops, seq: 1 });
 initShell();
-hooks.sync = () => {};
 
 /** Work of one step, up to the end of the layout it causes. */
 function timed(fn: () => void): number {

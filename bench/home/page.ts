@@ -3,7 +3,7 @@
 import { memoryStore } from '../../src/platform/memoryStore.ts';
 import { useStore } from '../../src/platform/store.ts';
 import { useFakeClock } from '../../src/platform/testing/fakeClock.ts';
-import { freshState, hooks, initAcc, ledger, save, setState } from '../../src/store/index.ts';
+import { freshState, initAcc, ledger, save, setState } from '../../src/store/index.ts';
 import { drawn, refresh, SEARCH_MS } from '../../src/ui/home/view.tsx';
 import { initShell, PAGE, render, V } from '../../src/ui/index.ts';
 import '../../src/ui/home/index.ts';
@@ -17,7 +17,6 @@ initAcc();
 const ops = genShop({ customers: 10600, ops: 300000, seed: 11 });
 setState({ ...freshState(), auth: { token: 't', name: 'دكان', user: 'u' }, ops, seq: 1 });
 initShell();
-hooks.sync = () => {};
 // Saved once as a loaded shop would be, so that a debt rewrites only the last chunk.
 save();
 

@@ -1,8 +1,8 @@
 // A customer list from a workbook: one new customer per name the ledger and the list lack.
 import { type Op, uid } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
-import { appendExternal, hooks, isLocal, roMsg, save } from '../store/index.ts';
-import { askc, toast } from '../ui/index.ts';
+import { appendExternal, isLocal, queued, roMsg, save } from '../store/index.ts';
+import { askc, render, toast } from '../ui/index.ts';
 import { takeCusts } from './cols.ts';
 import { chooser } from './pick.ts';
 import { readXlsxRows } from './xlsx.ts';
@@ -49,8 +49,8 @@ export async function importCust(): Promise<void> {
     });
     const n = appendExternal(ops, { pending: !isLocal() });
     save();
-    hooks.render();
-    hooks.sync();
+    render();
+    queued();
     toast(`تمت إضافة ${n} زبون`);
   } catch (e) {
     toast(e instanceof FileError ? e.message : 'تعذّرت قراءة الملف، تأكد أنه بصيغة xlsx');

@@ -1,8 +1,8 @@
 // The backup file: export, and the import sheet that merges an own backup or hands another app's
 // file to its summary.
 import { clock } from '../platform/clock.ts';
-import { backupData, hooks, mergeOps, roMsg, S, save } from '../store/index.ts';
-import { askc, ic, overlay, toast } from '../ui/index.ts';
+import { backupData, mergeOps, queued, roMsg, S, save } from '../store/index.ts';
+import { askc, ic, overlay, render, toast } from '../ui/index.ts';
 import { type BackupRead, parseBackup } from './backup.ts';
 import { exportFile } from './files.tsx';
 import { chooser } from './pick.ts';
@@ -201,8 +201,8 @@ export function importData(): void {
     const n = mergeOps(r.ops);
     save();
     close();
-    hooks.render();
-    hooks.sync();
+    render();
+    queued();
     toast(`تم استيراد ${n} عملية`);
   }
 }

@@ -1,8 +1,8 @@
 // The summary of another app's file: what it holds, what is new, and the import on the owner's word.
 import { fmt, type Op, r2, type TxnPayload, uid } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
-import { hooks, ledger, mergeOps, roMsg, S, save } from '../store/index.ts';
-import { ic, overlay, toast } from '../ui/index.ts';
+import { ledger, mergeOps, queued, roMsg, S, save } from '../store/index.ts';
+import { ic, overlay, render, toast } from '../ui/index.ts';
 import type { BackupRead } from './backup.ts';
 
 export interface Summary {
@@ -126,8 +126,8 @@ export function nayzaraSummary(r: BackupRead): void {
               const n = mergeOps([...r.ops, ...oldBalances(r)]);
               save();
               close();
-              hooks.render();
-              hooks.sync();
+              render();
+              queued();
               toast(doneText(n, at));
             }}
           >

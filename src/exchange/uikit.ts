@@ -5,10 +5,12 @@ import { memoryStore } from '../platform/memoryStore.ts';
 import { useStore } from '../platform/store.ts';
 import { fakeBridge } from '../platform/testing/fakeBridge.ts';
 import { useFakeClock } from '../platform/testing/fakeClock.ts';
-import { freshState, hooks, initAcc, S, setState } from '../store/index.ts';
+import { freshState, initAcc, listen, S, setState } from '../store/index.ts';
 import { closeAll, initShell } from '../ui/index.ts';
 import { chooser } from './pick.ts';
 import './index.ts';
+
+let unlisten = () => {};
 
 /** A signed-in shop with the real shell in happy-dom, a fake clock and the given bridge. */
 export function exKit(ops: Op[] = [], opts: { native?: boolean; local?: boolean } = {}) {
@@ -29,9 +31,10 @@ export function exKit(ops: Op[] = [], opts: { native?: boolean; local?: boolean 
   });
   initShell();
   let syncs = 0;
-  hooks.sync = () => {
-    syncs++;
-  };
+  unlisten();
+  unlisten = listen((e) => {
+    if (e.type === 'pending') syncs++;
+  });
   const base = ops.length;
   return {
     clock,

@@ -1,6 +1,6 @@
 // Help and onboarding: the questions and answers, the terms and privacy texts with their gate,
 // and the guided tour. Importing this folder registers their rows, steps and seams.
-import { syncUi } from '../sync/index.ts';
+import { listen } from '../store/index.ts';
 import { backSteps, onStart, settingsRows } from '../ui/index.ts';
 import { legalReader } from '../ui/setup/index.tsx';
 import { faqOpen } from './faq.tsx';
@@ -22,7 +22,9 @@ backSteps.add({
   },
 });
 onStart('setup', () => {
-  syncUi.termsGate = () => void termsGate();
+  listen((e) => {
+    if (e.type === 'gate' && e.gate === 'terms') void termsGate();
+  });
   TOUR.watch();
 });
 

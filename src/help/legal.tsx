@@ -3,9 +3,10 @@
 import { useState } from 'preact/hooks';
 import { clock } from '../platform/clock.ts';
 import { isLocal, S } from '../store/index.ts';
-import { acceptTerms, LEGAL_VER, logout } from '../sync/index.ts';
+import { acceptTerms, LEGAL_VER } from '../sync/index.ts';
 import { CONFIRM, ic, type Overlay, overlay, overlaysOf, toast } from '../ui/index.ts';
 import type { LegalKind } from '../ui/setup/index.tsx';
+import { logoutAsk } from '../ui/sync/index.ts';
 import type { LegalText } from './legal-data.ts';
 
 type Legal = typeof import('./legal-data.ts');
@@ -107,7 +108,7 @@ function Gate({ first, date, close }: { first: boolean; date: string; close: () 
   };
   const decline = async () => {
     const who = S.auth;
-    await logout({ above: true });
+    await logoutAsk({ above: true });
     if (S.auth !== who) close();
   };
   return (

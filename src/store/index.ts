@@ -2,9 +2,11 @@
 export { ACC, ACC_MAX, type AccEntry, initAcc, slotKey } from './acc.ts';
 export { AB_KEEP, AB_RE, abName, dailyBackup, startBackupTimer } from './backup.ts';
 export { cpwGet, cpwSave } from './cpw.ts';
+export { type AppEvent, emit, type Listener, listen, type SignOutReason, type Told } from './events.ts';
 export { type BackupData, backupData, mergeOps } from './exchange.ts';
-export { type AskOptions, type Hooks, hooks } from './hooks.ts';
+export { type Hooks, hooks } from './hooks.ts';
 export {
+  type AskMirror,
   applyMirror,
   archive,
   autoFile,
@@ -17,7 +19,16 @@ export {
   offerMirrors,
   recoverFromFile,
 } from './mirror.ts';
-export { addOp, appendExternal, restore, revert, roMsg } from './ops.ts';
+export {
+  addOp,
+  appendExternal,
+  queued,
+  type RestoreResult,
+  type RevertResult,
+  restore,
+  revert,
+  roMsg,
+} from './ops.ts';
 export { accTouch, applyShopName, multiOk } from './shop.ts';
 export {
   type AppState,
@@ -27,7 +38,6 @@ export {
   dbLoad,
   dbSave,
   EMPTY,
-  FULL_MSG,
   freshState,
   history,
   isLocal,

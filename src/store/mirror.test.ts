@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Op } from '../core/index.ts';
 import { browserBridge, useBridge } from '../platform/bridge.ts';
-import { hooks } from './hooks.ts';
 import {
   applyMirror,
   archive,
@@ -93,16 +92,14 @@ describe('offerMirrors', () => {
     mirPut(mirror('أ', opsOf(2, 'a')));
     mirPut(mirror('ب', opsOf(3, 'b')));
     mirPut(mirror('فارغ', []));
-    const asked: string[] = [];
-    hooks.askc = async (msg, opts) => {
-      asked.push(msg);
-      expect(opts).toEqual({ title: 'استعادة بيانات', ok: 'استعادة', icon: 'download' });
+    const asked: { name: string; count: number }[] = [];
+    await offerMirrors(async (m) => {
+      asked.push(m);
       return asked.length === 2;
-    };
-    await offerMirrors();
+    });
     expect(asked).toEqual([
-      'وجدنا بيانات محفوظة على هذا الجهاز باسم «أ» (2 عملية). هل تريد استعادتها إلى هذا الحساب؟',
-      'وجدنا بيانات محفوظة على هذا الجهاز باسم «ب» (3 عملية). هل تريد استعادتها إلى هذا الحساب؟',
+      { name: 'أ', count: 2 },
+      { name: 'ب', count: 3 },
     ]);
     expect(ids(S.ops)).toEqual(['b-0', 'b-1', 'b-2']);
     expect(mirKeys()).toEqual(['أ', 'فارغ']);
@@ -113,8 +110,7 @@ describe('offerMirrors', () => {
     const k = signedIn();
     mirPut(mirror('أ', opsOf(2, 'a')));
     k.store.quota = k.store.used();
-    hooks.askc = async () => true;
-    await offerMirrors();
+    await offerMirrors(async () => true);
     expect(mirKeys()).toEqual(['أ']);
     expect(S.ops).toHaveLength(2);
     expect(k.toasts.at(-1)).toBe('تعذّر حفظ البيانات المستعادة، أبقينا النسخة المحلية كما هي');
@@ -125,12 +121,11 @@ describe('offerMirrors', () => {
     mirPut(mirror('أ', opsOf(1, 'a')));
     mirPut(mirror('ب', opsOf(1, 'b')));
     let n = 0;
-    hooks.askc = async () => {
+    await offerMirrors(async () => {
       n++;
       setState(freshState());
       return true;
-    };
-    await offerMirrors();
+    });
     expect(n).toBe(1);
     expect(S.ops).toEqual([]);
   });

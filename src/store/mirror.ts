@@ -5,8 +5,8 @@ import { bridge } from '../platform/bridge.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
 import { ACC } from './acc.ts';
+import { emit } from './events.ts';
 import { backupData } from './exchange.ts';
-import { hooks } from './hooks.ts';
 import { appendExternal } from './ops.ts';
 import { S, save } from './state.ts';
 
@@ -45,7 +45,7 @@ export function mirGet(name: string): Mirror | undefined {
 
 export function mirPut(m: Mirror): boolean {
   if (ACC.write(MIR + m.name, JSON.stringify(m))) return true;
-  hooks.toast('مساحة التخزين ممتلئة، تعذّر حفظ النسخة المحلية');
+  emit({ type: 'told', what: 'mirrorFull' });
   return false;
 }
 
@@ -94,28 +94,24 @@ export function applyMirror(m: Mirror): number {
   return appendExternal(m.ops, { pending: true });
 }
 
+/** The question for one kept copy: its shop name and how many operations it holds. */
+export type AskMirror = (m: { name: string; count: number }) => Promise<boolean>;
+
 /** Offers every mirror on the device to the newly registered account, one at a time. */
-export async function offerMirrors(): Promise<void> {
+export async function offerMirrors(ask: AskMirror): Promise<void> {
   for (const name of mirKeys()) {
     const m = mirGet(name);
     if (!m || !S.auth || !m.ops.length) continue;
-    const yes = await hooks.askc(
-      `وجدنا بيانات محفوظة على هذا الجهاز باسم «${m.name}» (${m.ops.length} عملية). هل تريد استعادتها إلى هذا الحساب؟`,
-      { title: 'استعادة بيانات', ok: 'استعادة', icon: 'download' },
-    );
+    const yes = await ask({ name: m.name, count: m.ops.length });
     // Signed out while the question was open: stop offering.
     if (!S.auth) return;
     if (!yes) continue;
     applyMirror(m);
     const saved = save();
     if (saved) mirDel(name);
-    hooks.redraw();
-    hooks.sync();
-    hooks.toast(
-      saved
-        ? 'تمت استعادة البيانات وتُرفع للسيرفر'
-        : 'تعذّر حفظ البيانات المستعادة، أبقينا النسخة المحلية كما هي',
-    );
+    emit({ type: 'ledger', from: 'local' });
+    emit({ type: 'pending' });
+    emit({ type: 'told', what: saved ? 'mirrorRestored' : 'mirrorUnsaved' });
   }
 }
 

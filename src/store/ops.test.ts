@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOST_MSG, type Op } from '../core/index.ts';
-import type { AskOptions } from './hooks.ts';
-import { hooks } from './hooks.ts';
+import { listen } from './events.ts';
 import { addOp, restore, revert, roMsg } from './ops.ts';
 import { freshState, ledger, S, setState } from './state.ts';
 import { kit } from './testkit.ts';
@@ -10,16 +9,19 @@ function signedIn() {
   const k = kit();
   setState({ ...freshState(), auth: { token: 't', name: 'دكان', user: '' } });
   const calls: string[] = [];
-  hooks.redraw = () => calls.push('redraw');
-  hooks.sync = () => calls.push(`sync:${k.store.get('db') ? 'saved' : 'unsaved'}`);
+  off();
+  off = listen((e) => {
+    if (e.type === 'ledger') calls.push('redraw');
+    if (e.type === 'pending') calls.push(`sync:${k.store.get('db') ? 'saved' : 'unsaved'}`);
+  });
   return { ...k, calls };
 }
+let off = () => {};
 
-const asked: [string, AskOptions | undefined][] = [];
-function answer(yes: boolean) {
-  asked.length = 0;
-  hooks.askc = async (msg, opts) => {
-    asked.push([msg, opts]);
+let asked = 0;
+function answer(yes: boolean): () => Promise<boolean> {
+  return async () => {
+    asked++;
     return yes;
   };
 }
@@ -82,25 +84,22 @@ describe('restore', () => {
     return ops;
   }
 
-  it('a transaction of a deleted customer stays hidden, with its own toast', () => {
-    const k = signedIn();
+  it('a transaction of a deleted customer stays hidden until its customer is back', () => {
+    signedIn();
     withDeleted();
-    restore('t1');
+    expect(restore('t1')).toBe('ownerGone');
     expect(S.ops.at(-1)).toMatchObject({ type: 'undel', d: { ref: 't1' } });
-    expect(k.toasts).toEqual(['تمت استعادة العملية، وستظهر عند استعادة الزبون صاحبها']);
     expect(ledger().txns).toEqual([]);
-    restore('c1');
-    expect(k.toasts.at(-1)).toBe('تمت الاستعادة');
+    expect(restore('c1')).toBe('done');
     expect(ledger().cust.get('c1')?.bal).toBe(5);
   });
 
   it('is refused in the view-only mode', () => {
-    const k = signedIn();
+    signedIn();
     withDeleted();
     S.lost = { at: 1 };
-    restore('c1');
+    expect(restore('c1')).toBe('viewOnly');
     expect(S.ops).toHaveLength(4);
-    expect(k.toasts).toEqual([LOST_MSG]);
   });
 });
 
@@ -112,50 +111,40 @@ describe('revert', () => {
     ts,
   });
 
-  it('asks with its texts and appends the previous version as a new one', async () => {
-    const k = signedIn();
+  it('asks, then appends the previous version as a new one', async () => {
+    signedIn();
     S.ops.push(
       { id: 'c', type: 'cust', d: { id: 'c1', name: 'أحمد' }, ts: 1 },
       note(2, 'قديم'),
       note(3, 'جديد'),
     );
-    answer(true);
-    await revert('e3');
-    expect(asked).toEqual([
-      [
-        'التراجع عن هذا التعديل وإرجاع القيمة السابقة؟',
-        { title: 'تراجع عن التعديل', ok: 'تراجع', icon: 'sync' },
-      ],
-    ]);
+    asked = 0;
+    expect(await revert('e3', answer(true))).toBe('done');
+    expect(asked).toBe(1);
     expect(S.ops.at(-1)).toMatchObject({
       type: 'txn',
       d: { id: 't1', cid: 'c1', amt: 7, note: 'قديم', date: 100 },
     });
     expect(S.pending).toEqual([S.ops.at(-1)!.id]);
-    expect(k.toasts).toEqual(['تم التراجع عن التعديل']);
   });
 
   it('does nothing when declined, for a non-edit, or for an unknown operation', async () => {
-    const k = signedIn();
+    signedIn();
     S.ops.push(note(2, 'a'), note(3, 'b'));
-    answer(false);
-    await revert('e3');
-    answer(true);
-    await revert('e2');
-    await revert('nope');
+    expect(await revert('e3', answer(false))).toBe('none');
+    expect(await revert('e2', answer(true))).toBe('none');
+    expect(await revert('nope', answer(true))).toBe('none');
     expect(S.ops).toHaveLength(2);
-    expect(k.toasts).toEqual([]);
   });
 
-  it('shows no success when the view-only mode began while it asked', async () => {
-    const k = signedIn();
+  it('is refused when the view-only mode began while it asked', async () => {
+    signedIn();
     S.ops.push(note(2, 'a'), note(3, 'b'));
-    hooks.askc = async () => {
+    const r = await revert('e3', async () => {
       S.lost = { at: 1 };
       return true;
-    };
-    await revert('e3');
+    });
+    expect(r).toBe('viewOnly');
     expect(S.ops).toHaveLength(2);
-    expect(k.toasts).toEqual([LOST_MSG]);
   });
 });

@@ -11,7 +11,7 @@ import {
   withTs,
 } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
-import { hooks } from './hooks.ts';
+import { emit } from './events.ts';
 import { history, ledger, S, save } from './state.ts';
 
 /** The view-only refusal, or empty. */
@@ -21,9 +21,8 @@ export function roMsg(): string {
 
 /** Appends one operation made here; undefined when the view-only mode refused it. */
 export function addOp(type: string, d: unknown): Op | undefined {
-  const msg = roMsg();
-  if (msg) {
-    hooks.toast(msg);
+  if (roMsg()) {
+    emit({ type: 'told', what: 'viewOnly' });
     return undefined;
   }
   const op: Op = { id: uid(), type, d, ts: clock.now() };
@@ -31,9 +30,14 @@ export function addOp(type: string, d: unknown): Op | undefined {
   S.pending.push(op.id);
   fastDerive(S.ops, op);
   save();
-  hooks.redraw();
-  hooks.sync();
+  emit({ type: 'ledger', from: 'local' });
+  emit({ type: 'pending' });
   return op;
+}
+
+/** Operations appended from outside (an import) wait for upload: the sync engine takes them up. */
+export function queued(): void {
+  emit({ type: 'pending' });
 }
 
 /**
@@ -59,39 +63,29 @@ export function appendExternal(list: readonly unknown[], opts: { pending: boolea
   return n;
 }
 
+/** What a restoration did: refused, or done with the item shown again or still hidden. */
+export type RestoreResult = 'viewOnly' | 'done' | 'ownerGone';
+
 /** Restores a deleted customer or transaction. */
-export function restore(ref: string): void {
-  const msg = roMsg();
-  if (msg) {
-    hooks.toast(msg);
-    return;
-  }
+export function restore(ref: string): RestoreResult {
+  if (roMsg()) return 'viewOnly';
   const latest = history().latest.get(ref);
   const op = latest === undefined ? undefined : S.ops.find((o) => o.id === latest);
-  if (!addOp('undel', { ref })) return;
+  if (!addOp('undel', { ref })) return 'viewOnly';
   const cid = op?.type === 'txn' ? (op.d as TxnPayload).cid : undefined;
-  hooks.toast(
-    cid !== undefined && !ledger().cust.has(cid)
-      ? 'تمت استعادة العملية، وستظهر عند استعادة الزبون صاحبها'
-      : 'تمت الاستعادة',
-  );
+  return cid !== undefined && !ledger().cust.has(cid) ? 'ownerGone' : 'done';
 }
 
-/** Reverts an edit to the version before it, after confirmation. */
-export async function revert(opId: string): Promise<void> {
-  const msg = roMsg();
-  if (msg) {
-    hooks.toast(msg);
-    return;
-  }
+/** The revert's outcome: refused, nothing to revert (or the owner declined), or done. */
+export type RevertResult = 'viewOnly' | 'none' | 'done';
+
+/** Reverts an edit to the version before it, once `ask` confirmed. */
+export async function revert(opId: string, ask: () => Promise<boolean>): Promise<RevertResult> {
+  if (roMsg()) return 'viewOnly';
   const item = history().items.find((it) => it.o.id === opId);
   const back = item && revertOp(item);
-  if (!back) return;
-  const yes = await hooks.askc('التراجع عن هذا التعديل وإرجاع القيمة السابقة؟', {
-    title: 'تراجع عن التعديل',
-    ok: 'تراجع',
-    icon: 'sync',
-  });
-  if (!yes) return;
-  if (addOp(back.type, back.payload)) hooks.toast('تم التراجع عن التعديل');
+  if (!back || !(await ask())) return 'none';
+  // The view-only mode may have begun while the question was open.
+  if (roMsg()) return 'viewOnly';
+  return addOp(back.type, back.payload) ? 'done' : 'viewOnly';
 }

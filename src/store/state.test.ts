@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { dev } from '../platform/store.ts';
+import { FULL_MSG } from '../ui/told.ts';
 import { ACC } from './acc.ts';
 import { mirGet } from './mirror.ts';
-import { CH, dbClear, dbLoad, FULL_MSG, freshState, persisted, S, save, setState } from './state.ts';
+import { CH, dbClear, dbLoad, freshState, persisted, S, save, setState } from './state.ts';
 import { kit, opsOf } from './testkit.ts';
 
 const signedIn = () => ({ token: 't', name: 'دكان', user: 'u' });

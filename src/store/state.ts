@@ -3,6 +3,7 @@
 import { actHistory, derive, dropCache, type History, type Ledger, type Op } from '../core/index.ts';
 import { dev } from '../platform/store.ts';
 import { ACC } from './acc.ts';
+import { emit } from './events.ts';
 import { hooks } from './hooks.ts';
 import { archive, fileMirror } from './mirror.ts';
 
@@ -52,8 +53,6 @@ export const EMPTY: Readonly<AppState> = Object.freeze({
   server: '',
   serverOk: false,
 });
-
-export const FULL_MSG = 'مساحة التخزين ممتلئة، لم يتم حفظ آخر عملية';
 
 /** A fresh empty state with its own lists, keeping the server address of `carry`. */
 export function freshState(carry?: Pick<AppState, 'server' | 'serverOk'>): AppState {
@@ -168,7 +167,7 @@ export function save(): boolean {
   } catch {
     // The state in memory stays the truth; `persisted` is unchanged so the next save catches up.
     ok = false;
-    hooks.toast(FULL_MSG);
+    emit({ type: 'told', what: 'storeFull' });
   }
   try {
     hooks.accTouch();

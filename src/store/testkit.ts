@@ -1,11 +1,14 @@
-// Shared set-up of the store's tests: a fresh in-memory store, fake clock and bridge, quiet hooks.
+// Shared set-up of the store's tests: a fresh in-memory store, fake clock and bridge, and the
+// reported events, with the words the owner would be told.
 import type { Op } from '../core/index.ts';
 import { useBridge } from '../platform/bridge.ts';
 import { memoryStore } from '../platform/memoryStore.ts';
 import { useStore } from '../platform/store.ts';
 import { type FakeBridge, fakeBridge } from '../platform/testing/fakeBridge.ts';
 import { type FakeClock, useFakeClock } from '../platform/testing/fakeClock.ts';
+import { TOLD } from '../ui/told.ts';
 import { initAcc } from './acc.ts';
+import { type AppEvent, listen } from './events.ts';
 import { hooks } from './hooks.ts';
 import { accTouch } from './shop.ts';
 import { loadState } from './state.ts';
@@ -15,11 +18,14 @@ export interface Kit {
   clock: FakeClock;
   bridge: FakeBridge;
   toasts: string[];
+  events: AppEvent[];
   /** Keys written (set) since the kit was made, in order. */
   writes: string[];
   /** Loads the slot again, as a restart does. */
   restart(): void;
 }
+
+let unlisten = () => {};
 
 export function kit(init: Record<string, string> = {}): Kit {
   const store = memoryStore();
@@ -35,20 +41,19 @@ export function kit(init: Record<string, string> = {}): Kit {
   const bridge = fakeBridge();
   useBridge(bridge);
   const toasts: string[] = [];
-  Object.assign(hooks, {
-    toast: (t: string) => toasts.push(t),
-    redraw: () => {},
-    render: () => {},
-    sync: () => {},
-    askc: async () => false,
-    accTouch,
+  const events: AppEvent[] = [];
+  unlisten();
+  unlisten = listen((e) => {
+    events.push(e);
+    if (e.type === 'told') toasts.push(TOLD[e.what]);
   });
+  hooks.accTouch = accTouch;
   const restart = () => {
     initAcc();
     loadState();
   };
   restart();
-  return { store, clock, bridge, toasts, writes, restart };
+  return { store, clock, bridge, toasts, events, writes, restart };
 }
 
 let n = 0;

@@ -1,17 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Op } from '../core/index.ts';
 import { type FakeClock, useFakeClock } from '../platform/testing/fakeClock.ts';
-import { ACC, freshState, hooks, loadState, mirGet, S, setState } from '../store/index.ts';
-import {
-  AUTH_FAIL,
-  AUTH_NET,
-  type AuthFields,
-  logout,
-  logoutQuestion,
-  MSG_LOGOUT_KEEP,
-  signIn,
-} from './auth.ts';
-import { syncUi } from './hooks.ts';
+import { ACC, freshState, loadState, mirGet, S, setState } from '../store/index.ts';
+import { logoutQuestion } from '../ui/sync/words.ts';
+import { AUTH_FAIL, AUTH_NET, type AuthFields, type LogoutAsk, logout, signIn } from './auth.ts';
 import { savePhone } from './phone.ts';
 import { json, type Scene, type Stub, signedIn, stub, until } from './testkit.ts';
 
@@ -157,39 +149,36 @@ describe('sign-out', () => {
   });
 
   it('asks the question that fits the case', () => {
-    expect(logoutQuestion(undefined)).toBe('تسجيل الخروج؟ تبقى نسخة من بياناتك محفوظة على هذا الجهاز.');
-    expect(logoutQuestion('الخير')).toBe(
+    expect(logoutQuestion({ next: undefined, unsent: false })).toBe(
+      'تسجيل الخروج؟ تبقى نسخة من بياناتك محفوظة على هذا الجهاز.',
+    );
+    expect(logoutQuestion({ next: 'الخير', unsent: false })).toBe(
       'تسجيل الخروج من هذا الحساب والانتقال إلى «الخير»؟\nتبقى نسخة من بياناتك محفوظة على هذا الجهاز.',
     );
-    S.pending = ['o2'];
-    expect(logoutQuestion(undefined)).toMatch(
+    expect(logoutQuestion({ next: undefined, unsent: true })).toMatch(
       /^تسجيل الخروج؟ .*، وتُرفع للسيرفر عند الدخول أو إنشاء الحساب من جديد\.$/,
     );
-    expect(logoutQuestion('الخير')).toMatch(/وتُرفع للسيرفر عند الدخول من جديد\.$/);
+    expect(logoutQuestion({ next: 'الخير', unsent: true })).toMatch(/وتُرفع للسيرفر عند الدخول من جديد\.$/);
   });
 
   it('declining changes nothing; a failed safety copy stops before clearing anything', async () => {
-    hooks.askc = async () => false;
-    await logout();
+    expect(await logout(async () => false)).toBe('declined');
     expect(S.auth?.token).toBe('t1');
-    hooks.askc = async () => true;
     seen.store.quota = seen.store.used() + 10;
-    await logout();
+    expect(await logout(async () => true)).toBe('keepFail');
     expect(S.auth?.token).toBe('t1');
     expect(S.ops.length).toBe(2);
-    expect(seen.toasts.at(-1)).toBe(MSG_LOGOUT_KEEP);
     expect(st.of('/logout')).toEqual([]);
   });
 
-  it('in the view-only mode asks the longer question and keeps the lost mark on the safety copy', async () => {
+  it('in the view-only mode asks about unsent data and keeps the lost mark on the safety copy', async () => {
     S.lost = { at: 5 };
-    let asked = '';
-    hooks.askc = async (m) => {
-      asked = m;
+    let asked: LogoutAsk | undefined;
+    await logout(async (q) => {
+      asked = q;
       return true;
-    };
-    await logout();
-    expect(asked).toMatch(/وتُرفع للسيرفر عند الدخول أو إنشاء الحساب من جديد\.$/);
+    });
+    expect(asked).toEqual({ next: undefined, unsent: true });
     expect(mirGet('بقالة')).toMatchObject({ ops: [op(1), op(2)], lost: { at: clk.now() } });
     expect(S.auth).toBeNull();
     await until(() => st.of('/logout').length === 1);
@@ -197,8 +186,7 @@ describe('sign-out', () => {
 
   it('acts only on the account the question was asked about', async () => {
     let answer = (_: boolean) => {};
-    hooks.askc = () => new Promise((r) => (answer = r));
-    const run = logout();
+    const run = logout(() => new Promise((r) => (answer = r)));
     // Signed out by the server and into another account while the question was open.
     setState(freshState(S));
     S.auth = { token: 't2', name: 'أخرى', user: 'other' };
@@ -212,15 +200,12 @@ describe('sign-out', () => {
   });
 
   it('without another account: safety copy, "/logout", a fresh state on "welcome"', async () => {
-    hooks.askc = async () => true;
-    let reset = 0;
-    syncUi.resetHome = () => reset++;
     S.pending = ['o2'];
-    await logout();
+    await logout(async () => true);
     expect(mirGet('بقالة')?.ops.map((o) => o.id)).toEqual(['o1', 'o2']);
     expect(S).toMatchObject({ auth: null, ops: [], pending: [], server: st.url, serverOk: true });
+    expect(seen.events.at(-1)).toEqual({ type: 'signedOut', reason: 'user', server: true });
     expect(seen.view).toBe('welcome');
-    expect(reset).toBe(1);
     await until(() => st.of('/logout').length === 1);
     expect(st.of('/logout')[0]!.body).toEqual({ token: 't1' });
     // A restart opens on the sign-in screens of the same server.
@@ -237,26 +222,22 @@ describe('sign-out', () => {
     seen.store.set('accAct', 'main');
     const { initAcc } = await import('../store/index.ts');
     initAcc();
-    let asked = '';
-    hooks.askc = async (m) => {
-      asked = m;
-      return true;
-    };
-    const waits: string[] = [];
-    let restarts = 0;
-    syncUi.wait = (t) => waits.push(t);
-    syncUi.restartApp = () => restarts++;
+    let asked: LogoutAsk | undefined;
+    const switches = () => seen.events.filter((e) => e.type === 'switch');
     st.on('/logout', () => {});
-    const run = logout();
+    const run = logout(async (q) => {
+      asked = q;
+      return true;
+    });
     await until(() => st.of('/logout').length === 1);
-    expect(asked).toContain('«الخير»');
-    expect(waits).toEqual(['جاري الانتقال إلى «الخير»...']);
+    expect(asked).toEqual({ next: 'الخير', unsent: false });
+    expect(switches()).toEqual([{ type: 'switch', name: 'الخير', done: false }]);
     clk.advance(1199);
     await new Promise((r) => setTimeout(r, 20));
-    expect(restarts).toBe(0);
+    expect(switches()).toHaveLength(1);
     clk.advance(1);
-    await run;
-    expect(restarts).toBe(1);
+    expect(await run).toBe('done');
+    expect(switches().at(-1)).toEqual({ type: 'switch', name: 'الخير', done: true });
     expect(seen.store.get('accAct')).toBe(other);
     expect(seen.store.get('db')).toBeNull();
   });

@@ -2,10 +2,9 @@
 // hand their fields here and show what comes back in their error line.
 import { cleanName, normPhone, PW_RULES, pwFails, unameWhy, waNumber } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
-import { ACC, archive, dbClear, freshState, hooks, offerMirrors, S, save, setState } from '../store/index.ts';
+import { ACC, archive, dbClear, emit, freshState, S, save, setState } from '../store/index.ts';
 import { type ApiAnswer, api } from './api.ts';
 import { flags, resetDownload, sync, token } from './engine.ts';
-import { syncUi } from './hooks.ts';
 import { LEGAL_VER } from './legal.ts';
 import { stopWatch } from './watch.ts';
 
@@ -92,7 +91,7 @@ function check(create: boolean, f: AuthFields, shop: string, user: string): Auth
 
 /**
  * The main button of "login" and "create". `onBusy` runs once the fields passed and the request
- * goes out. On success the state is replaced, the home view drawn and a sync started.
+ * goes out. On success the state is replaced, `signedIn` told and a sync started.
  */
 export async function signIn(
   { create, fields }: { create: boolean; fields: AuthFields },
@@ -137,77 +136,53 @@ export async function signIn(
     resetDownload();
     save();
     flags.authErr = false;
-    syncUi.setView('home');
-    hooks.render();
+    emit({ type: 'signedIn', created: create });
     void sync();
-    if (create) clock.after(700, () => void offerMirrors());
     return { ok: true, error: '' };
   }
   const code = typeof d.error === 'string' ? AUTH_CODES.get(d.error) : undefined;
   return refuse(code ?? AUTH_ERR.get(r.status) ?? AUTH_FAIL);
 }
 
-/** Whether a sign-out would leave operations that the server does not have yet. */
-function unsent(): boolean {
-  return S.pending.length > 0 || S.lost !== undefined;
+/** What the sign-out question depends on: the account that takes over, and what is not uploaded. */
+export interface LogoutAsk {
+  /** The shop name of the account that takes over, if another is on the device. */
+  next: string | undefined;
+  /** Operations the server does not have yet would stay behind on the device. */
+  unsent: boolean;
 }
 
-/** The sign-out question, by whether another account takes over and what is not uploaded. */
-export function logoutQuestion(nextName: string | undefined): string {
-  const keep = unsent();
-  if (nextName !== undefined) {
-    return `تسجيل الخروج من هذا الحساب والانتقال إلى «${nextName}»؟\n${
-      keep
-        ? 'بياناتك تبقى محفوظة على هذا الجهاز وتُرفع للسيرفر عند الدخول من جديد.'
-        : 'تبقى نسخة من بياناتك محفوظة على هذا الجهاز.'
-    }`;
-  }
-  return keep
-    ? 'تسجيل الخروج؟ بياناتك تبقى محفوظة على هذا الجهاز، وتُرفع للسيرفر عند الدخول أو إنشاء الحساب من جديد.'
-    : 'تسجيل الخروج؟ تبقى نسخة من بياناتك محفوظة على هذا الجهاز.';
-}
+/** What the sign-out did: declined, refused for want of a safety copy, or done. */
+export type LogoutResult = 'declined' | 'keepFail' | 'done';
 
-export const MSG_LOGOUT_KEEP =
-  'تعذّر حفظ نسخة محلية من بياناتك، لذلك لم يتم تسجيل الخروج. فرّغ مساحة على الجهاز ثم أعد المحاولة';
-
-/** The sign-out of the settings screen and of the terms gate. */
-export async function logout(opts: { above?: boolean } = {}): Promise<void> {
-  if (!S.auth) return;
+/** The sign-out of the settings screen and of the terms gate, once `ask` agreed. */
+export async function logout(ask: (q: LogoutAsk) => Promise<boolean>): Promise<LogoutResult> {
+  if (!S.auth) return 'declined';
   const tok = token();
   const next = tok ? ACC.others()[0] : undefined;
-  const yes = await hooks.askc(logoutQuestion(next?.name), {
-    title: 'تسجيل الخروج',
-    ok: 'خروج',
-    icon: 'logout',
-    above: opts.above,
-  });
+  const yes = await ask({ next: next?.name, unsent: S.pending.length > 0 || S.lost !== undefined });
   // The question waited on the owner: act only on the account it was asked about.
-  if (!yes || !S.auth || token() !== tok) return;
-  if (!archive(S.lost !== undefined)) {
-    hooks.toast(MSG_LOGOUT_KEEP);
-    return;
-  }
+  if (!yes || !S.auth || token() !== tok) return 'declined';
+  if (!archive(S.lost !== undefined)) return 'keepFail';
   const bye = tok ? api('/logout', { token: tok }, 3000).then(noop, noop) : Promise.resolve();
   dbClear();
-  syncUi.closeLock();
   if (next) {
     stopWatch();
-    syncUi.wait(`جاري الانتقال إلى «${next.name}»...`);
+    emit({ type: 'switch', name: next.name, done: false });
     await Promise.race([bye, new Promise<void>((res) => clock.after(1200, res))]);
     const me = ACC.id;
     ACC.activate(next.id);
     ACC.drop(me);
-    syncUi.restartApp();
-    return;
+    emit({ type: 'switch', name: next.name, done: true });
+    return 'done';
   }
   setState(freshState(S));
   // The server address must outlive a restart on the sign-in screen.
   save();
   flags.authErr = false;
   resetDownload();
-  syncUi.resetHome();
-  syncUi.setView('welcome');
-  hooks.render();
+  emit({ type: 'signedOut', reason: 'user', server: S.serverOk && !!S.server });
+  return 'done';
 }
 
 function noop(): void {}

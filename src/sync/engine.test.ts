@@ -1,23 +1,13 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LOST_MSG, type Op } from '../core/index.ts';
+import type { Op } from '../core/index.ts';
 import { type FakeClock, useFakeClock } from '../platform/testing/fakeClock.ts';
-import { freshState, hooks, loadState, mirGet, mirPut, S, setState } from '../store/index.ts';
-import {
-  DL_STEPS,
-  dlAdapt,
-  dlLoading,
-  flags,
-  KICK,
-  MSG_GONE_BACK,
-  MSG_KEEP_FAIL,
-  MSG_ORPHAN,
-  pillState,
-  sync,
-} from './engine.ts';
-import { syncUi } from './hooks.ts';
+import { type AppEvent, freshState, listen, loadState, mirGet, mirPut, S, setState } from '../store/index.ts';
+import { KICKED, pillOf } from '../ui/sync/words.ts';
+import { TOLD } from '../ui/told.ts';
+import { DL_STEPS, dlAdapt, dlLoading, flags, sync, syncStatus } from './engine.ts';
 import { json, type Scene, type Stub, signedIn, stub, until } from './testkit.ts';
-import { resetWatch, showNotes } from './watch.ts';
+import { noteDone, resetWatch } from './watch.ts';
 
 const op = (i: number | string): Op => ({
   id: `o${i}`,
@@ -41,10 +31,10 @@ beforeEach(() => {
   st.hits.length = 0;
   resetWatch();
   seen = signedIn(st.url);
-  syncUi.dlBar = () => {};
-  syncUi.showNote = () => {};
-  syncUi.closeAll = () => {};
 });
+
+const ofType = <T extends AppEvent['type']>(t: T) =>
+  seen.events.filter((e): e is Extract<AppEvent, { type: T }> => e.type === t);
 
 /** Runs one exchange to its end, whatever it started afterwards. */
 async function once(): Promise<void> {
@@ -92,19 +82,19 @@ describe('pure rules', () => {
     for (const [f, local, tone, text] of rows) {
       Object.assign(flags, { authErr: false, net: true, srvErr: false }, f);
       S.auth = { token: local ? '' : 't1', name: 'بقالة', user: '', local };
-      expect(pillState()).toMatchObject({ tone, text });
+      expect(pillOf(syncStatus())).toMatchObject({ tone, text });
     }
     Object.assign(flags, { authErr: false, net: true, srvErr: false });
     S.auth = { token: 't1', name: 'بقالة', user: '' };
     S.pending = [];
-    expect(pillState()).toMatchObject({
+    expect(pillOf(syncStatus())).toMatchObject({
       tone: 'ok',
       icon: 'cloud',
       text: 'متزامن',
       status: 'كل البيانات متزامنة',
     });
     flags.net = false;
-    expect(pillState().text).toBe('بدون إنترنت');
+    expect(pillOf(syncStatus()).text).toBe('بدون إنترنت');
   });
 });
 
@@ -138,7 +128,7 @@ describe('exchange', () => {
     expect(S.ops).toEqual([op(1), op(2), op(3)]);
     expect(S.seq).toBe(300);
     expect(st.of('/sync')[0]!.body.since).toBe(200);
-    expect(pillState().text).toBe('متزامن');
+    expect(pillOf(syncStatus()).text).toBe('متزامن');
   });
 
   it('an answer that is not JSON counts as an empty answer', async () => {
@@ -209,7 +199,7 @@ describe('server sequence', () => {
     let n = 0;
     st.on('/sync', (_b, res) => json(res, 200, n++ ? { seq: 12 } : { seq: 10, ops: [op(2)] }));
     await once();
-    expect(seen.toasts).toEqual([MSG_GONE_BACK]);
+    expect(seen.toasts).toEqual([TOLD.goneBack]);
     await settle();
     const second = st.of('/sync')[1]!.body.ops as Op[];
     expect(second.map((o) => o.id)).toEqual(['o1', 'o3']);
@@ -224,13 +214,10 @@ describe('failures', () => {
     flags.net = false;
     S.ops = [op(1)];
     S.pending = ['o1'];
-    let painted = '';
-    syncUi.paintPill = (p) => {
-      painted = p.text;
-    };
     await once();
     expect(st.hits).toEqual([]);
-    expect(painted).toBe('بدون إنترنت • 1');
+    expect(ofType('indicator').length).toBeGreaterThan(0);
+    expect(pillOf(syncStatus()).text).toBe('بدون إنترنت • 1');
   });
 
   it('a server error with internet up shows the server at fault, and the next exchange probes first', async () => {
@@ -238,7 +225,7 @@ describe('failures', () => {
     await once();
     expect(flags.srvErr).toBe(true);
     expect(flags.net).toBe(true);
-    expect(pillState().text).toBe('لا يوجد اتصال بالسيرفر');
+    expect(pillOf(syncStatus()).text).toBe('لا يوجد اتصال بالسيرفر');
     st.hits.length = 0;
     st.on('/sync', (_b, res) => json(res, 200, {}));
     await once();
@@ -252,12 +239,12 @@ describe('failures', () => {
     S.ops = [op(1)];
     S.pending = ['o1'];
     await once();
-    expect(pillState().text).toBe('بدون إنترنت • 1');
+    expect(pillOf(syncStatus()).text).toBe('بدون إنترنت • 1');
     seen.net.up = true;
     st.on('/sync', (_b, res) => res.destroy());
     await once();
     expect(st.hits.map((h) => h.path)).toEqual(['/probe', '/sync', '/probe']);
-    expect(pillState().text).toBe('لا يوجد اتصال بالسيرفر • 1');
+    expect(pillOf(syncStatus()).text).toBe('لا يوجد اتصال بالسيرفر • 1');
     S.ops.push(op(2));
     S.pending.push('o2');
     st.on('/sync', (b, res) => json(res, 200, { seq: (b.ops as unknown[]).length }));
@@ -265,7 +252,7 @@ describe('failures', () => {
     await settle();
     expect((st.of('/sync').at(-1)!.body.ops as Op[]).map((o) => o.id)).toEqual(['o1', 'o2']);
     expect(S.pending).toEqual([]);
-    expect(pillState().text).toBe('متزامن');
+    expect(pillOf(syncStatus()).text).toBe('متزامن');
   });
 
   it('the online event clears the failure flags and syncs', async () => {
@@ -278,6 +265,8 @@ describe('failures', () => {
     seen.net.fire(true);
     await until(() => st.of('/sync').length === 1);
     expect(flags.srvErr).toBe(false);
+    // Its answer must not land in the next test.
+    await settle();
   });
 
   it('a silent server times out after 20 s (45 s in a first download) and lowers the page size', async () => {
@@ -306,31 +295,33 @@ describe('failures', () => {
 });
 
 describe('401 answers', () => {
-  it.each([...KICK.entries()])('%s signs out with its message, keeping a safety copy', async (kind, msg) => {
-    S.ops = [op(1), op(2)];
-    S.pending = ['o2'];
-    st.on('/sync', (_b, res) => json(res, 401, { error: kind }));
-    await once();
-    expect(S.auth).toBeNull();
-    expect(S.ops).toEqual([]);
-    expect(S.server).toBe(st.url);
-    expect(seen.view).toBe('login');
-    expect(seen.toasts.at(-1)).toBe(msg);
-    expect(mirGet('بقالة')?.ops.map((o) => o.id)).toEqual(['o1', 'o2']);
-    expect(mirGet('بقالة')?.lost).not.toBeNull();
-  });
+  it.each(Object.entries(KICKED))(
+    '%s signs out with its message, keeping a safety copy',
+    async (kind, msg) => {
+      S.ops = [op(1), op(2)];
+      S.pending = ['o2'];
+      st.on('/sync', (_b, res) => json(res, 401, { error: kind }));
+      await once();
+      expect(S.auth).toBeNull();
+      expect(S.ops).toEqual([]);
+      expect(S.server).toBe(st.url);
+      expect(seen.view).toBe('login');
+      expect(seen.toasts.at(-1)).toBe(msg);
+      expect(mirGet('بقالة')?.ops.map((o) => o.id)).toEqual(['o1', 'o2']);
+      expect(mirGet('بقالة')?.lost).not.toBeNull();
+    },
+  );
 
   it('a forced sign-out under an open notice leaves only the signed-out state stored', async () => {
     S.ops = [op(1)];
     S.noteQ = [{ id: 'n1', t: 'صيانة', b: '', ts: 0 }];
-    let close = () => {};
-    syncUi.showNote = (_n, _o, onClose) => {
-      close = onClose;
-    };
-    syncUi.closeAll = () => close();
-    showNotes();
+    // The screen closes the notice on the sign-out, which saves.
+    const off = listen((e) => {
+      if (e.type === 'signedOut') noteDone('n1');
+    });
     st.on('/sync', (_b, res) => json(res, 401, { error: 'revoked' }));
     await once();
+    off();
     const rec = JSON.parse(seen.store.get('db')!);
     expect(rec).toMatchObject({ auth: null, server: st.url, serverOk: true });
     expect(seen.store.get('dbo:0')).toBeNull();
@@ -347,9 +338,9 @@ describe('401 answers', () => {
     expect(S.ops.length).toBe(50);
     expect(S.lost).toBeDefined();
     expect(flags.authErr).toBe(true);
-    expect(seen.toasts.at(-1)).toBe(MSG_KEEP_FAIL);
-    expect(seen.toasts).not.toContain(KICK.get('revoked'));
-    expect(pillState().text).toBe('غير متصل بالحساب');
+    expect(seen.toasts.at(-1)).toBe(TOLD.keepFail);
+    expect(seen.toasts).not.toContain(KICKED.revoked);
+    expect(pillOf(syncStatus()).text).toBe('غير متصل بالحساب');
   });
 
   it('an unlisted 401 enters the view-only mode once; a later 200 ends it', async () => {
@@ -357,7 +348,7 @@ describe('401 answers', () => {
     st.on('/sync', (_b, res) => json(res, 401, { error: 'no_account' }));
     await once();
     await once();
-    expect(seen.toasts).toEqual([MSG_ORPHAN]);
+    expect(seen.toasts).toEqual([TOLD.orphan]);
     expect(S.lost).toBeDefined();
     expect(S.ops).toEqual([op(1)]);
     expect(flags.authErr).toBe(true);
@@ -372,7 +363,7 @@ describe('401 answers', () => {
     st.on('/sync', (_b, res) => json(res, 401, { error: 'constructor' }));
     await once();
     expect(S.auth?.token).toBe('t1');
-    expect(seen.toasts).toEqual([MSG_ORPHAN]);
+    expect(seen.toasts).toEqual([TOLD.orphan]);
   });
 });
 
@@ -390,8 +381,7 @@ describe('first download', () => {
       page++;
       json(res, 200, { seq: page * 10, more: page < 14, ops: [op(`p${page}`)] });
     });
-    const bars: [number, boolean][] = [];
-    syncUi.dlBar = (n, done) => bars.push([n, done]);
+    const bars = () => ofType('download').map((e) => [e.count, e.done]);
     expect(dlLoading()).toBe(true);
     await once();
     await until(() => page === 14 && !flags.busy);
@@ -399,8 +389,8 @@ describe('first download', () => {
     const limits = st.of('/sync').map((h) => h.body.limit);
     expect(limits.slice(0, 6)).toEqual([100, 500, 2000, 8000, 10000, 10000]);
     expect(redrawnAt).toEqual([1, 2, 3, 4, 5, 6, 9, 12, 14]);
-    expect(bars[0]).toEqual([1, false]);
-    expect(bars.at(-1)).toEqual([14, true]);
+    expect(bars()[0]).toEqual([1, false]);
+    expect(bars().at(-1)).toEqual([14, true]);
     expect(dlLoading()).toBe(false);
     expect(flags.dlDoneTok).toBe('t1');
   });
@@ -452,27 +442,19 @@ describe('first download', () => {
 });
 
 describe('account fields and notices', () => {
-  it('keeps the last 20 of 25 notices, titles cut to 80, and shows them 150 ms later', async () => {
+  it('keeps the last 20 of 25 notices, titles cut to 80, and tells that notices wait', async () => {
     const notes = Array.from({ length: 25 }, (_, i) => ({ id: `n${i}`, t: 'ع'.repeat(100), b: i, ts: 'x' }));
     st.on('/sync', (_b, res) => json(res, 200, { notes, nts: 99 }));
-    const shown: string[] = [];
-    syncUi.showNote = (n) => shown.push(n.id);
     await once();
     expect(S.noteQ?.map((n) => n.id)).toEqual(notes.slice(5).map((n) => n.id));
     expect(S.noteQ?.[0]).toEqual({ id: 'n5', t: 'ع'.repeat(80), b: '', ts: 0 });
     expect(S.nts).toBe(99);
-    clk.advance(149);
-    expect(shown).toEqual([]);
-    clk.advance(1);
-    expect(shown).toEqual(['n5']);
+    expect(ofType('notices')).toHaveLength(1);
     expect(st.of('/sync').length).toBe(1);
   });
 
   it('takes phone, terms, portal, shop and user names; opens the gates when due', async () => {
-    let phoneAsked = 0;
-    let termsAsked = 0;
-    syncUi.phoneGate = () => phoneAsked++;
-    syncUi.termsGate = () => termsAsked++;
+    const asked = (g: 'phone' | 'terms') => ofType('gate').filter((e) => e.gate === g).length;
     st.on('/sync', (_b, res) =>
       json(res, 200, { phone: '', tv: '2020-01-01', portal: false, name: 'بقالة الخير', user: 'khair' }),
     );
@@ -481,9 +463,9 @@ describe('account fields and notices', () => {
     expect(S.auth).toMatchObject({ name: 'بقالة الخير', user: 'khair' });
     expect(seen.renders).toBe(1);
     clk.advance(400);
-    expect([phoneAsked, termsAsked]).toEqual([1, 0]);
+    expect([asked('phone'), asked('terms')]).toEqual([1, 0]);
     clk.advance(500);
-    expect([phoneAsked, termsAsked]).toEqual([1, 1]);
+    expect([asked('phone'), asked('terms')]).toEqual([1, 1]);
   });
 
   it('heals once per token from the mirror of the shop name', async () => {
@@ -515,23 +497,19 @@ describe('account fields and notices', () => {
   it('resyncAll asks, then marks the whole log pending; the view-only mode refuses it', async () => {
     const { resyncAll } = await import('./engine.ts');
     S.ops = [op(1), op(2)];
-    let asked = '';
-    hooks.askc = async (m) => {
-      asked = m;
+    let asked = 0;
+    const r = await resyncAll(async (n) => {
+      asked = n;
       return false;
-    };
-    await resyncAll();
-    expect(asked).toContain('(2 عملية)');
+    });
+    expect([r, asked]).toEqual(['declined', 2]);
     expect(S.pending).toEqual([]);
-    hooks.askc = async () => true;
     st.on('/sync', (_b, res) => json(res, 200, {}));
-    await resyncAll();
-    expect(seen.toasts.at(-1)).toBe('جاري إعادة الرفع...');
+    expect(await resyncAll(async () => true)).toBe('started');
     await settle();
     expect((st.of('/sync')[0]!.body.ops as Op[]).map((o) => o.id)).toEqual(['o1', 'o2']);
     S.lost = { at: 1 };
-    await resyncAll();
-    expect(seen.toasts.at(-1)).toBe(LOST_MSG);
+    expect(await resyncAll(async () => true)).toBe('viewOnly');
   });
 
   it('pending ids with no operation in the log do not chain exchanges', async () => {

@@ -1,7 +1,7 @@
 // The sync engine: one exchange with the server at a time, uploading pending operations and
 // downloading what the server holds beyond the device's sequence number, in pages that adapt to
 // the network during a first download. It also sorts every failure into the indicator's states.
-import { LOST_MSG } from '../core/index.ts';
+// It reports what happened as events; the screens decide what to show.
 import type { Op } from '../core/types.ts';
 import { clock } from '../platform/clock.ts';
 import { network } from '../platform/net.ts';
@@ -10,19 +10,20 @@ import {
   applyShopName,
   archive,
   dbClear,
+  emit,
   freshState,
-  hooks,
+  listen,
   mirDel,
   mirGet,
   S,
+  type SignOutReason,
   save,
   setState,
 } from '../store/index.ts';
 import { type ApiAnswer, type ApiData, api, probeNet } from './api.ts';
-import { type Note, type Pill, syncUi } from './hooks.ts';
 import { LEGAL_VER } from './legal.ts';
 import { phoneGate } from './phone.ts';
-import { pushSend, pushSetup, showNotes } from './watch.ts';
+import { pushSend, pushSetup } from './watch.ts';
 
 export const BATCH = 300;
 export const PAGE_NEXT = 2000;
@@ -33,19 +34,15 @@ const SYNC_MS = 20000;
 const HOLD_RETRY_MS = 2500;
 const NOTE_MAX = 20;
 
-export const MSG_GONE_BACK = 'السيرفر رجع بنسخة أقدم: جاري إعادة رفع بيانات هذا الجهاز';
-export const MSG_ORPHAN = 'السيرفر لا يتعرف على الحساب، بياناتك محفوظة وللعرض فقط';
-export const MSG_KEEP_FAIL = 'تعذّر حفظ نسخة محلية فلم نمسح بياناتك. فرّغ مساحة على الجهاز ثم سجّل الخروج';
-
-/** The 401 kinds that sign the device out, each with what the owner is told. */
-export const KICK = new Map<string, string>([
-  ['revoked', 'تمت إزالة هذا الجهاز من الحساب، سجّل الدخول من جديد'],
-  ['suspended', 'الحساب موقوف مؤقتًا، تواصل مع الإدارة'],
-  ['session_expired', 'انتهت الجلسة، سجّل الدخول من جديد (بياناتك محفوظة وتعود إليك بعد الدخول)'],
-  ['bad_token', 'انتهت الجلسة، سجّل الدخول من جديد'],
+/** The 401 kinds that sign the device out; any other 401 starts the view-only mode. */
+export const KICKS: ReadonlySet<string> = new Set<SignOutReason>([
+  'revoked',
+  'suspended',
+  'session_expired',
+  'bad_token',
 ]);
 
-/** Flags of the running app; none of them is stored. The customer list sets `dlLoadingShown`. */
+/** Flags of the running app; none of them is stored. */
 export const flags = {
   busy: false,
   net: network().online(),
@@ -96,13 +93,22 @@ export function resetDownload(): void {
   flags.bulkPage = 0;
   flags.dlIdx = 0;
   flags.dlFail = false;
-  syncUi.dlBar(0, true);
+  emit({ type: 'download', count: 0, done: true });
+}
+
+/** The customer list showed its loading text: the end of the download redraws it. */
+export function dlLoadingSeen(): void {
+  flags.dlLoadingShown = true;
+}
+
+/** Whether an exchange is out. */
+export function syncBusy(): boolean {
+  return flags.busy;
 }
 
 const isBulk = () => S.seq === 0 || flags.bulkPage > 0 || flags.dlFail;
 const text = (v: unknown): v is string => typeof v === 'string';
 const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const screenFree = () => !syncUi.anyOverlay() && syncUi.view() !== 'msg';
 
 // The token whose exchange makes `busy`.
 let busyTok: string | undefined;
@@ -175,8 +181,8 @@ async function exchange(tok: string): Promise<boolean> {
   if (token() !== tok) return false;
   if (r.status === 401) {
     flags.net = true;
-    const msg = text(r.data.error) ? KICK.get(r.data.error) : undefined;
-    if (msg) forceLogout(msg);
+    const kind = r.data.error;
+    if (text(kind) && KICKS.has(kind)) forceLogout(kind as SignOutReason);
     else orphan();
     return false;
   }
@@ -215,6 +221,7 @@ function apply(tok: string, d: ApiData, sent: Sent, ms: number): boolean {
     added++;
   }
   idLen = S.ops.length;
+  const wasLost = S.lost !== undefined;
   delete S.lost;
 
   let healed = false;
@@ -239,7 +246,7 @@ function apply(tok: string, d: ApiData, sent: Sent, ms: number): boolean {
   if (seq !== undefined && sent.seq > 0 && seq < sent.seq && !hold) {
     goneBack = true;
     S.pending = S.ops.filter((o) => !gotIds.has(o.id)).map((o) => o.id);
-    hooks.toast(MSG_GONE_BACK);
+    emit({ type: 'told', what: 'goneBack' });
   }
   const seqBefore = S.seq;
   if (seq !== undefined) S.seq = hold ? Math.max(S.seq, seq) : seq;
@@ -266,13 +273,16 @@ function apply(tok: string, d: ApiData, sent: Sent, ms: number): boolean {
   const saved = dirty ? save() : true;
   if (mirror !== undefined && saved) mirDel(mirror);
 
-  if ((acct.name || acct.portal) && screenFree()) hooks.render();
-  if (notes) clock.after(150, showNotes);
+  if (wasLost) emit({ type: 'viewOnly', on: false });
+  if (acct.name || acct.portal) emit({ type: 'account' });
+  if (notes) emit({ type: 'notices' });
   pushSetup();
   void pushSend();
   const phoneDue = S.phone === '';
   if (phoneDue) clock.after(400, phoneGate);
-  if (text(S.tv) && S.tv !== LEGAL_VER) clock.after(phoneDue ? 900 : 500, () => syncUi.termsGate());
+  if (text(S.tv) && S.tv !== LEGAL_VER) {
+    clock.after(phoneDue ? 900 : 500, () => emit({ type: 'gate', gate: 'terms' }));
+  }
 
   const more = d.more === true;
   // Ids whose operation is missing from the log can never go up; they must not keep the chain busy.
@@ -287,10 +297,10 @@ function apply(tok: string, d: ApiData, sent: Sent, ms: number): boolean {
     flags.dlIdx = 0;
     flags.dlFail = false;
   }
-  syncUi.dlBar(S.ops.length, !more);
+  emit({ type: 'download', count: S.ops.length, done: !more });
   const grew = added > 0 || mirror !== undefined || goneBack || (finished && flags.dlLoadingShown);
   const page = !more || flags.bulkPage <= 6 || flags.bulkPage % 3 === 0;
-  if (grew && page && screenFree()) hooks.redraw();
+  if (grew && page) emit({ type: 'ledger', from: 'server' });
   return again;
 }
 
@@ -323,7 +333,7 @@ function account(d: ApiData): { changed: boolean; name: boolean; portal: boolean
 function takeNotes(d: ApiData): boolean {
   let changed = false;
   if (Array.isArray(d.notes)) {
-    const q: Note[] = S.noteQ ?? [];
+    const q = S.noteQ ?? [];
     const ids = new Set(q.map((n) => n.id));
     for (const el of d.notes as unknown[]) {
       if (!el || typeof el !== 'object') continue;
@@ -353,12 +363,12 @@ async function failed(tok: string): Promise<false> {
     flags.dlIdx = Math.max(0, flags.dlIdx - 2);
   }
   flags.bulkPage = 0;
-  syncUi.dlBar(S.ops.length, true);
+  emit({ type: 'download', count: S.ops.length, done: true });
   return false;
 }
 
 /** Signs the device out after the server refused its token, never without a safety copy. */
-export function forceLogout(msg: string): void {
+export function forceLogout(reason: SignOutReason): void {
   if (!archive(true)) {
     if (S.lost === undefined) {
       S.lost = { at: clock.now() };
@@ -366,23 +376,17 @@ export function forceLogout(msg: string): void {
     }
     flags.authErr = true;
     pill();
-    hooks.toast(MSG_KEEP_FAIL);
-    if (!syncUi.anyOverlay()) hooks.render();
+    emit({ type: 'told', what: 'keepFail' });
+    emit({ type: 'viewOnly', on: true });
     return;
   }
-  // Overlays first: closing one may save (a notice leaves its queue), which must not write the old
-  // ledger back after it was cleared.
-  syncUi.closeAll();
   dbClear();
   setState(freshState(S));
   // The server address must outlive a restart on the sign-in screen.
   save();
   flags.authErr = false;
   resetDownload();
-  syncUi.resetHome();
-  syncUi.setView(S.serverOk && S.server ? 'login' : 'server');
-  hooks.render();
-  hooks.toast(msg);
+  emit({ type: 'signedOut', reason, server: S.serverOk && !!S.server });
 }
 
 /** The view-only mode: the server no longer knows the account; nothing is deleted. */
@@ -390,84 +394,70 @@ export function orphan(): void {
   if (S.lost === undefined) {
     S.lost = { at: clock.now() };
     save();
-    hooks.toast(MSG_ORPHAN);
-    if (!syncUi.anyOverlay()) hooks.render();
+    emit({ type: 'told', what: 'orphan' });
+    emit({ type: 'viewOnly', on: true });
   }
   flags.authErr = true;
   pill();
 }
 
-/** Marks the whole log as pending again, for a server restored from an older copy. */
-export async function resyncAll(): Promise<void> {
+/** What the re-upload did: nothing signed in, refused in the view-only mode, declined, or started. */
+export type ResyncResult = 'none' | 'viewOnly' | 'declined' | 'started';
+
+/** Marks the whole log as pending again, for a server restored from an older copy, once `ask` agreed. */
+export async function resyncAll(ask: (count: number) => Promise<boolean>): Promise<ResyncResult> {
   const tok = token();
-  if (!tok) return;
-  if (S.lost !== undefined) {
-    hooks.toast(LOST_MSG);
-    return;
-  }
-  const yes = await hooks.askc(
-    `إعادة رفع كل بيانات هذا الجهاز (${S.ops.length} عملية) للسيرفر؟ لن يتكرر شيء، ويفيد إذا استُعيد السيرفر من نسخة أقدم.`,
-    { title: 'إعادة رفع كل البيانات', ok: 'رفع', icon: 'sync' },
-  );
-  if (!yes || token() !== tok) return;
+  if (!tok) return 'none';
+  if (S.lost !== undefined) return 'viewOnly';
+  const yes = await ask(S.ops.length);
+  if (!yes || token() !== tok) return 'declined';
   S.pending = S.ops.map((o) => o.id);
   save();
   pill();
   void sync();
-  hooks.toast('جاري إعادة الرفع...');
+  return 'started';
 }
 
-/** The indicator's state: the first row that holds decides. */
-export function pillState(): Pill {
-  const n = S.pending.length;
-  const more = n > 0 ? ` • ${n}` : '';
-  if (S.auth?.local) {
-    return {
-      tone: 'off',
-      icon: 'cloud-off',
-      text: 'محلي',
-      status: 'وضع محلي: البيانات على هذا الجهاز فقط وليست على سيرفر، خذ نسخة احتياطية بشكل دوري',
-    };
-  }
-  if (flags.authErr) {
-    return {
-      tone: 'off',
-      icon: 'cloud-off',
-      text: 'غير متصل بالحساب',
-      status:
-        'السيرفر لا يتعرف على حسابك. بياناتك محفوظة على هذا الجهاز. لإعادتها للسيرفر: سجّل الخروج ثم أنشئ الحساب من جديد (أو ادخل إن عاد الحساب)',
-    };
-  }
-  if (!flags.net) {
-    return {
-      tone: 'off',
-      icon: 'cloud-off',
-      text: `بدون إنترنت${more}`,
-      status: 'لا يوجد إنترنت (قد تكون متصلًا بشبكة بدون إنترنت). البيانات محفوظة وتُرفع تلقائيًا',
-    };
-  }
-  if (flags.srvErr) {
-    return {
-      tone: 'off',
-      icon: 'cloud-off',
-      text: `لا يوجد اتصال بالسيرفر${more}`,
-      status: 'الإنترنت شغّال لكن تعذّر الاتصال بالسيرفر. بياناتك محفوظة وتُرفع تلقائيًا عند عودته',
-    };
-  }
-  if (n > 0) return { tone: 'wait', icon: 'sync', text: 'جاري المزامنة', status: `${n} عملية بانتظار الرفع` };
-  return { tone: 'ok', icon: 'cloud', text: 'متزامن', status: 'كل البيانات متزامنة' };
+/** The indicator's states; the first that holds decides. */
+export type SyncKind = 'local' | 'authErr' | 'offline' | 'srvErr' | 'pending' | 'synced';
+
+export interface SyncStatus {
+  kind: SyncKind;
+  /** Operations waiting for upload. */
+  pending: number;
 }
 
+/** The indicator's state, read-only. */
+export function syncStatus(): SyncStatus {
+  const pending = S.pending.length;
+  const kind: SyncKind = S.auth?.local
+    ? 'local'
+    : flags.authErr
+      ? 'authErr'
+      : !flags.net
+        ? 'offline'
+        : flags.srvErr
+          ? 'srvErr'
+          : pending > 0
+            ? 'pending'
+            : 'synced';
+  return { kind, pending };
+}
+
+/** Tells the screens that the indicator may have changed. */
 export function pill(): void {
-  syncUi.paintPill(pillState());
+  emit({ type: 'indicator' });
 }
 
 let netHeard = false;
 
-/** The platform's online and offline events. */
+/** The platform's online and offline events, and local operations, which go up at once. */
 export function listenNet(): void {
   if (netHeard) return;
   netHeard = true;
+  listen((e) => {
+    if (e.type === 'pending') void sync();
+  });
   network().listen((on) => {
     flags.net = on;
     if (on) {
@@ -478,5 +468,3 @@ export function listenNet(): void {
     }
   });
 }
-
-hooks.sync = () => void sync();

@@ -1,6 +1,8 @@
 // The sync subsystem: server address, requests, the sync engine, the live watch and notices,
-// push, sign-in and sign-out, and the phone gate. Visuals go through `syncUi`.
+// push, sign-in and sign-out, and the phone gate: commands and a read-only status. What happens is
+// told as the store's events (`listen`); the screens draw it.
 
+export type { Notice as Note } from '../store/index.ts';
 export { type ApiAnswer, type ApiData, api, probeNet } from './api.ts';
 export {
   type AcceptResult,
@@ -8,28 +10,24 @@ export {
   type AuthFields,
   type AuthResult,
   acceptTerms,
+  type LogoutAsk,
+  type LogoutResult,
   logout,
-  logoutQuestion,
   signIn,
 } from './auth.ts';
 export {
-  BATCH,
   bundle,
-  DL_STEPS,
-  dlAdapt,
   dlLoading,
-  flags,
-  forceLogout,
-  haveIds,
-  orphan,
-  PAGE_NEXT,
-  pill,
-  pillState,
+  dlLoadingSeen,
+  type ResyncResult,
   resyncAll,
+  type SyncKind,
+  type SyncStatus,
   sync,
+  syncBusy,
+  syncStatus,
   token,
 } from './engine.ts';
-export { type Note, type Pill, type SyncUi, syncUi } from './hooks.ts';
 export { LEGAL_VER } from './legal.ts';
 export { phoneGate, savePhone } from './phone.ts';
 export {
@@ -45,4 +43,4 @@ export {
   server,
   serverField,
 } from './server.ts';
-export { noteOk, pushSend, pushSetup, showNotes, startTimers, stopWatch, watch } from './watch.ts';
+export { noteDone, pushSend, pushSetup, startTimers, stopWatch, watch } from './watch.ts';

@@ -1,14 +1,13 @@
 // The phone gate: accounts that the server holds without a mobile number are asked for one.
 import { normPhone } from '../core/index.ts';
-import { hooks, S, save } from '../store/index.ts';
+import { emit, S, save } from '../store/index.ts';
 import { api } from './api.ts';
 import { MSG_PHONE } from './auth.ts';
 import { token } from './engine.ts';
-import { syncUi } from './hooks.ts';
 
-/** Opens the gate when it is due: a server account whose number the server reported empty. */
+/** Tells the screens the gate is due: a server account whose number the server reported empty. */
 export function phoneGate(): void {
-  if (token() && S.phone === '') syncUi.phoneGate();
+  if (token() && S.phone === '') emit({ type: 'gate', gate: 'phone' });
 }
 
 /**
@@ -32,8 +31,7 @@ export async function savePhone(typed: string, onBusy?: () => void): Promise<str
     const got = r.data.phone;
     S.phone = got === undefined || got === null ? phone : String(got);
     save();
-    hooks.toast('تم حفظ رقم جوالك');
-    hooks.render();
+    emit({ type: 'told', what: 'phoneSaved' });
     return '';
   }
   if (r.data.error === 'bad_phone') return 'رقم الجوال غير صحيح';

@@ -4,13 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { custOp, post, type Running, startApp, syncBody } from '../../server/testing.ts';
 import type { Op } from '../core/index.ts';
 import { useFakeClock } from '../platform/testing/fakeClock.ts';
-import { freshState, hooks, mirGet, S, setState } from '../store/index.ts';
+import { type AppEvent, freshState, mirGet, S, setState } from '../store/index.ts';
+import { KICKED, pillOf } from '../ui/sync/words.ts';
 import { AUTH_ERR, type AuthFields, logout, signIn } from './auth.ts';
-import { flags, KICK, pillState, sync } from './engine.ts';
-import { syncUi } from './hooks.ts';
+import { flags, sync, syncStatus } from './engine.ts';
 import { savePhone } from './phone.ts';
 import { type Scene, signedIn, until } from './testkit.ts';
-import { resetWatch, showNotes, stopWatch, watch, watching } from './watch.ts';
+import { noteDone, resetWatch, stopWatch, watch, watching } from './watch.ts';
 
 let srv: Running;
 let seen: Scene;
@@ -29,8 +29,6 @@ beforeEach(() => {
   seen = signedIn(srv.url);
   // Signed out on a server that has been accepted.
   setState(freshState({ server: srv.url, serverOk: true }));
-  syncUi.dlBar = () => {};
-  hooks.askc = async () => true;
 });
 
 function newShop(): Required<AuthFields> {
@@ -80,7 +78,7 @@ describe('against the real server', () => {
     expect(seen.view).toBe('home');
     expect(S.auth).toMatchObject({ name: f.shop, user: f.user });
     expect(S.phone).toBe('0599123456');
-    expect(pillState().text).toBe('متزامن');
+    expect(pillOf(syncStatus()).text).toBe('متزامن');
 
     const a = record(1);
     await sync();
@@ -89,7 +87,7 @@ describe('against the real server', () => {
 
     await login(f);
     expect(S.ops.map((o) => o.id)).toEqual([a.id]);
-    expect(pillState().text).toBe('متزامن');
+    expect(pillOf(syncStatus()).text).toBe('متزامن');
   });
 
   it('tells the refusals of the server apart', async () => {
@@ -105,7 +103,7 @@ describe('against the real server', () => {
   it('a sign-out with a pending entry keeps it; signing in again brings it back and uploads it', async () => {
     const f = await register();
     const o = record(1);
-    await logout();
+    await logout(async () => true);
     expect(S.auth).toBeNull();
     expect(seen.view).toBe('welcome');
     expect(mirGet(f.shop)?.ops.map((x) => x.id)).toEqual([o.id]);
@@ -126,7 +124,7 @@ describe('against the real server', () => {
     await sync();
     expect(S.auth).toBeNull();
     expect(seen.view).toBe('login');
-    expect(seen.toasts.at(-1)).toBe(KICK.get('revoked'));
+    expect(seen.toasts.at(-1)).toBe(KICKED.revoked);
   });
 
   it('the watch brings a change made on another device without any tap', async () => {
@@ -147,14 +145,10 @@ describe('against the real server', () => {
     await srv.storage.addNotice(await accountId(f.user), 'صيانة', 'السيرفر يتوقف الليلة', Date.now());
     await sync();
     expect(S.noteQ?.map((x) => x.t)).toEqual(['صيانة']);
-    let close: (() => void) | undefined;
-    syncUi.showNote = (note, others, onClose) => {
-      expect([note.b, others]).toEqual(['السيرفر يتوقف الليلة', 0]);
-      close = onClose;
-    };
-    showNotes();
-    close!();
-    close!();
+    const [note] = S.noteQ ?? [];
+    expect(note?.b).toBe('السيرفر يتوقف الليلة');
+    noteDone(note!.id);
+    noteDone(note!.id);
     expect(S.noteQ).toEqual([]);
     await sync();
     expect(S.noteQ).toEqual([]);
@@ -167,10 +161,13 @@ describe('against the real server', () => {
       const ops = Array.from({ length: 300 }, (_, i) => custOp(`d${b}_${i}`, `زبون ${b}-${i}`, '0599222222'));
       expect((await post(srv.url, '/sync', syncBody(other.data.token, ops))).status).toBe(200);
     }
-    const bars: [number, boolean][] = [];
-    syncUi.dlBar = (count, done) => bars.push([count, done]);
+    const from = seen.events.length;
     await login(f);
     await until(() => !flags.busy && flags.bulkPage === 0 && S.ops.length === 1200);
+    const bars = seen.events
+      .slice(from)
+      .filter((e): e is Extract<AppEvent, { type: 'download' }> => e.type === 'download')
+      .map((e) => [e.count, e.done]);
     // The sign-in clears any bar; then pages of 100, 500 and 2000 for the rest, each going on
     // where the last ended.
     expect(bars).toEqual([

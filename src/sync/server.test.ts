@@ -15,7 +15,7 @@ import {
   pingServer,
   server,
 } from './server.ts';
-import { json, type Scene, type Stub, signedIn, stub, until } from './testkit.ts';
+import { json, type Stub, signedIn, stub, until } from './testkit.ts';
 
 describe('isPrivateHost', () => {
   it.each([
@@ -66,13 +66,12 @@ describe('cleanUrl', () => {
 
 describe('server address and health check', () => {
   let st: Stub;
-  let seen: Scene;
   beforeAll(async () => {
     st = await stub();
   });
   afterAll(() => st.close());
   beforeEach(() => {
-    seen = signedIn(st.url);
+    signedIn(st.url);
     S.auth = null;
     S.server = '';
     S.serverOk = false;
@@ -139,7 +138,6 @@ describe('server address and health check', () => {
     expect(busy).toBe(1);
     expect(S.server).toBe(st.url);
     expect(S.serverOk).toBe(true);
-    expect(seen.view).toBe('welcome');
 
     st.on('/health', (_b, res) => json(res, 503, {}));
     S.server = '';
@@ -149,12 +147,8 @@ describe('server address and health check', () => {
   });
 
   it('autoConnect without any target goes to the server screen; a late answer is dropped', async () => {
-    seen.view = 'connecting';
-    await autoConnect();
-    expect(seen.view).toBe('server');
+    expect(await autoConnect(() => true)).toBe('failed');
     expect(autoNote()).toBe('');
-    seen.view = 'login';
-    await autoConnect();
-    expect(seen.view).toBe('login');
+    expect(await autoConnect(() => false)).toBe('dropped');
   });
 });

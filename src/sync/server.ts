@@ -2,8 +2,7 @@
 // HTTP is for the local network only, and the health check that proves a server is one of ours.
 import { bridge } from '../platform/bridge.ts';
 import { http } from '../platform/http.ts';
-import { hooks, S, save } from '../store/index.ts';
-import { syncUi } from './hooks.ts';
+import { S, save } from '../store/index.ts';
 
 const env: Record<string, string | undefined> = import.meta.env ?? {};
 
@@ -117,7 +116,7 @@ function accept(url: string): void {
 
 /**
  * The server screen's main button. `onBusy` runs once the text passed as an address and the check
- * begins. Resolves with the error line's text, or empty after moving on to "welcome".
+ * begins. Resolves with the error line's text, or empty once the address is kept.
  */
 export async function connectTo(text: string, onBusy?: () => void): Promise<string> {
   autoErr = '';
@@ -126,8 +125,6 @@ export async function connectTo(text: string, onBusy?: () => void): Promise<stri
   onBusy?.();
   if (!(await pingServer(url))) return MSG_UNREACHABLE;
   accept(url);
-  syncUi.setView('welcome');
-  hooks.render();
   return '';
 }
 
@@ -138,17 +135,18 @@ export function autoNote(): string {
   return autoErr;
 }
 
-/** Start-up on the "connecting" view: try the default server by itself. */
-export async function autoConnect(): Promise<void> {
+/**
+ * Start-up on the "connecting" view: try the default server by itself. `wanted` tells, once the
+ * answer is in, whether the owner still waits for it; if not, nothing is kept.
+ */
+export async function autoConnect(wanted: () => boolean): Promise<'ok' | 'failed' | 'dropped'> {
   const target = autoTarget();
   const ok = target !== '' && (await pingServer(target));
-  if (syncUi.view() !== 'connecting') return;
+  if (!wanted()) return 'dropped';
   if (ok) {
     accept(target);
-    syncUi.setView('welcome');
-  } else {
-    autoErr = target ? MSG_AUTO_FAIL : '';
-    syncUi.setView('server');
+    return 'ok';
   }
-  hooks.render();
+  autoErr = target ? MSG_AUTO_FAIL : '';
+  return 'failed';
 }

@@ -1,14 +1,16 @@
 // Shared set-up of the sync tests: a scriptable HTTP stub on a loopback port for the answers a
-// real server never gives, a signed-in state on the in-memory store, and recorders for the hooks.
+// real server never gives, a signed-in state on the in-memory store, and a fake screen that records
+// what the owner would see of the reported events.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
 import { type MemoryStore, memoryStore } from '../platform/memoryStore.ts';
 import { type Network, useNetwork } from '../platform/net.ts';
 import { useStore } from '../platform/store.ts';
-import { freshState, hooks, initAcc, setState } from '../store/index.ts';
+import { type AppEvent, freshState, initAcc, listen, setState } from '../store/index.ts';
+import { KICKED } from '../ui/sync/words.ts';
+import { TOLD } from '../ui/told.ts';
 import { flags } from './engine.ts';
-import { syncUi } from './hooks.ts';
 
 export interface Hit {
   path: string;
@@ -102,11 +104,14 @@ export interface Seen {
   renders: number;
   redraws: number;
   views: string[];
+  events: AppEvent[];
 }
 
 /**
  * A signed-in account of server `url` on a fresh in-memory store, probes sent to the stub's
- * "/probe", hooks recording what the owner would see.
+ * "/probe", and a fake screen recording what the owner would see: it reacts to the events as the
+ * real one does (views, toasts, drawings), with the view and whether an overlay is open set by the
+ * test.
  */
 export interface Scene extends Seen {
   view: string;
@@ -114,6 +119,8 @@ export interface Scene extends Seen {
   store: MemoryStore;
   net: ReturnType<typeof fakeNet>;
 }
+
+let unlisten = () => {};
 
 export function signedIn(url: string, quota?: number): Scene {
   const store = memoryStore({ quota });
@@ -145,16 +152,41 @@ export function signedIn(url: string, quota?: number): Scene {
     overlay: false,
     store,
     net,
+    events: [],
   };
-  hooks.toast = (t) => seen.toasts.push(t);
-  hooks.render = () => seen.renders++;
-  hooks.redraw = () => seen.redraws++;
-  syncUi.view = () => seen.view;
-  syncUi.setView = (v) => {
+  const setView = (v: string) => {
     seen.view = v;
     seen.views.push(v);
   };
-  syncUi.anyOverlay = () => seen.overlay;
+  const free = () => !seen.overlay && seen.view !== 'msg';
+  unlisten();
+  unlisten = listen((e) => {
+    seen.events.push(e);
+    switch (e.type) {
+      case 'ledger':
+        if (e.from === 'local' || free()) seen.redraws++;
+        break;
+      case 'account':
+        if (free()) seen.renders++;
+        break;
+      case 'signedIn':
+        setView('home');
+        seen.renders++;
+        break;
+      case 'signedOut':
+        setView(e.reason === 'user' ? 'welcome' : e.server ? 'login' : 'server');
+        seen.renders++;
+        if (e.reason !== 'user') seen.toasts.push(KICKED[e.reason]);
+        break;
+      case 'viewOnly':
+        if (!seen.overlay) seen.renders++;
+        break;
+      case 'told':
+        seen.toasts.push(TOLD[e.what]);
+        if (e.what === 'phoneSaved') seen.renders++;
+        break;
+    }
+  });
   return seen;
 }
 

@@ -5,19 +5,8 @@ import { type FakeBridge, fakeBridge } from '../platform/testing/fakeBridge.ts';
 import { type FakeClock, useFakeClock } from '../platform/testing/fakeClock.ts';
 import { S } from '../store/index.ts';
 import { flags } from './engine.ts';
-import { syncUi } from './hooks.ts';
 import { json, type Scene, type Stub, signedIn, stub, until } from './testkit.ts';
-import {
-  noteOk,
-  pushSend,
-  pushSetup,
-  resetWatch,
-  showNotes,
-  startTimers,
-  stopWatch,
-  watch,
-  watching,
-} from './watch.ts';
+import { pushSend, pushSetup, resetWatch, startTimers, stopWatch, watch, watching } from './watch.ts';
 
 let st: Stub;
 let clk: FakeClock;
@@ -167,42 +156,6 @@ describe('the watch stream', () => {
     expect([syncs(), watches()]).toEqual([0, 1]);
     br.app.setActive(true);
     await until(() => syncs() === 1 && watches() === 2);
-  });
-});
-
-describe('notices', () => {
-  const q = (...ids: string[]) => ids.map((id) => ({ id, t: `عنوان ${id}`, b: '', ts: 0 }));
-
-  it('shows one at a time in queue order, waits for overlays and the messages view', () => {
-    S.noteQ = q('a', 'b', 'c');
-    const shown: [string, number][] = [];
-    let close = () => {};
-    syncUi.showNote = (n, others, onClose) => {
-      shown.push([n.id, others]);
-      close = onClose;
-    };
-    seen.overlay = true;
-    showNotes();
-    seen.overlay = false;
-    seen.view = 'msg';
-    clk.advance(4000);
-    expect(shown).toEqual([]);
-    seen.view = 'home';
-    clk.advance(4000);
-    expect(shown).toEqual([['a', 2]]);
-    expect(noteOk(2)).toBe('حسنًا (2 إشعار آخر)');
-    expect(noteOk(0)).toBe('حسنًا');
-    showNotes();
-    close();
-    close();
-    expect(S.noteQ.map((n) => n.id)).toEqual(['b', 'c']);
-    clk.advance(249);
-    expect(shown.length).toBe(1);
-    clk.advance(1);
-    expect(shown).toEqual([
-      ['a', 2],
-      ['b', 1],
-    ]);
   });
 });
 

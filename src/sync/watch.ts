@@ -1,16 +1,14 @@
 // Changes made elsewhere reach an open app within moments: a long-lived "/watch" stream that says
 // "sync" when the account changed, the 8-second timer, visibility changes, and push on the phone.
-// Administrator notices arrive with the sync and are shown here, one at a time, once each.
+// Administrator notices arrive with the sync; the screens show them and tell `noteDone`.
 import { bridge } from '../platform/bridge.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
 import { dailyBackup, fileMirror, S, save } from '../store/index.ts';
 import { api } from './api.ts';
 import { listenNet, sync, token } from './engine.ts';
-import { syncUi } from './hooks.ts';
 import { server } from './server.ts';
 
 const TICK_MS = 8000;
-const NOTES_MS = 4000;
 const SILENT_MS = 60000;
 const BACKOFF_MAX = 30000;
 
@@ -137,7 +135,6 @@ export function startTimers(): void {
   if (started) return;
   started = true;
   clock.every(TICK_MS, tick);
-  clock.every(NOTES_MS, showNotes);
   listenNet();
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => setVisible(document.visibilityState !== 'hidden'));
@@ -145,30 +142,10 @@ export function startTimers(): void {
   bridge().app?.onStateChange(setVisible);
 }
 
-let noteOpen = false;
-
-/** The notice sheet's button: "حسنًا", and how many notices wait behind this one. */
-export function noteOk(others: number): string {
-  return others > 0 ? `حسنًا (${others} إشعار آخر)` : 'حسنًا';
-}
-
-/** Shows the first queued notice when nothing else is on the screen. */
-export function showNotes(): void {
-  const q = S.noteQ;
-  if (noteOpen || !token() || !q?.length) return;
-  if (syncUi.anyOverlay() || syncUi.view() === 'msg') return;
-  const [first, ...rest] = q;
-  if (!first) return;
-  noteOpen = true;
-  let closed = false;
-  syncUi.showNote(first, rest.length, () => {
-    if (closed) return;
-    closed = true;
-    noteOpen = false;
-    S.noteQ = (S.noteQ ?? []).filter((n) => n.id !== first.id);
-    save();
-    clock.after(250, showNotes);
-  });
+/** A notice was seen: it leaves the queue for good. */
+export function noteDone(id: string): void {
+  S.noteQ = (S.noteQ ?? []).filter((n) => n.id !== id);
+  save();
 }
 
 let pushInit = false;
@@ -243,7 +220,6 @@ export async function pushSend(): Promise<void> {
 export function resetWatch(): void {
   stopWatch();
   wFail = 0;
-  noteOpen = false;
   pushInit = false;
   pushHeard = false;
   pushTok = '';

@@ -1,9 +1,7 @@
 // The shell: what the screens and the other folders may use.
-import { hooks } from '../store';
-import { askc } from './dialog.tsx';
-import { appRoot, redraw, render } from './frame.tsx';
+import { appRoot } from './frame.tsx';
 import { overlayRoot } from './overlay.tsx';
-import { toast } from './toast.ts';
+import { listenReports } from './told.ts';
 import './styles/font.css';
 import './styles/base.css';
 import './styles/frame.css';
@@ -71,6 +69,7 @@ export {
   welcomeActions,
 } from './registry.ts';
 export { TOAST_MS, toast } from './toast.ts';
+export { FULL_MSG, TOLD } from './told.ts';
 export { balTone, signed, type Tone, tc } from './tone.ts';
 export {
   type AppView,
@@ -93,12 +92,9 @@ export {
   type ViewState,
 } from './view.ts';
 
-/** Puts the shell's services into the store's seams and makes sure the screen's roots exist. */
+/** Listens to the reports and makes sure the screen's roots exist. */
 export function initShell(): void {
-  hooks.toast = toast;
-  hooks.redraw = redraw;
-  hooks.render = render;
-  hooks.askc = askc;
+  listenReports();
   appRoot();
   overlayRoot();
 }

@@ -17,12 +17,11 @@ import {
   S,
   save,
 } from '../../store/index.ts';
-import { syncUi } from '../../sync/index.ts';
 import { fakeNet, json, type Stub, stub, until } from '../../sync/testkit.ts';
 import { click, tick, type } from '../home/testkit.ts';
 import { anyOverlay, closeAll, go, header, initShell, render, V } from '../index.ts';
 import { initSetup } from '../setup/index.tsx';
-import { initSyncUi } from '../sync/index.ts';
+import { initSyncUi, restart } from '../sync/index.ts';
 import { accAdd, accCancelAdd, accRemove, accSheet, accSwitch } from './index.tsx';
 import '../home/index.ts';
 import '../settings/index.ts';
@@ -40,7 +39,7 @@ beforeAll(async () => {
   initSyncUi();
   initSetup();
   // A restart as the app's start does it: the slot fixed again, its state loaded, drawn afresh.
-  syncUi.restartApp = () => {
+  restart.run = () => {
     restarts++;
     closeAll();
     initAcc();
@@ -91,7 +90,7 @@ function device(others: [string, string, number][] = []): void {
   store.set('accts', JSON.stringify({ list }));
   store.set('db', dbOf({ token: 'tok-main', name: 'بقالة النور', user: 'nour' }));
   restarts = 0;
-  syncUi.restartApp();
+  restart.run();
   restarts = 0;
 }
 

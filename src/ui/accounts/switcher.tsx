@@ -5,8 +5,9 @@ import { bridge } from '../../platform/bridge.ts';
 import { clock } from '../../platform/clock.ts';
 import { dev } from '../../platform/store.ts';
 import { ACC, ACC_MAX, type AccEntry, dbSave, fileMirror, multiOk, S, slotKey } from '../../store/index.ts';
-import { api, syncUi } from '../../sync/index.ts';
+import { api } from '../../sync/index.ts';
 import { anyOverlay, askc, ic, overlay, redraw, toast } from '../index.ts';
+import { restart, wait } from '../sync/index.ts';
 
 /** Time for the automatic file (written 800 ms after the haste) to reach the phone's disk. */
 const GO_PHONE_MS = 1100;
@@ -14,7 +15,7 @@ const GO_WEB_MS = 150;
 
 /** Runs the action and restarts the app; failures on the way never stop the restart. */
 export function accGo(action: () => void, msg: string): void {
-  syncUi.wait(msg);
+  wait(msg);
   try {
     dbSave();
   } catch {
@@ -31,7 +32,7 @@ export function accGo(action: () => void, msg: string): void {
     } catch {
       // The restart happens anyway, in whichever slot is active now.
     }
-    syncUi.restartApp();
+    restart.run();
   });
 }
 

@@ -4,7 +4,7 @@ import type { Op } from '../../core';
 import { memoryStore } from '../../platform/memoryStore';
 import { useStore } from '../../platform/store';
 import { type FakeClock, useFakeClock } from '../../platform/testing/fakeClock';
-import { freshState, hooks, initAcc, S, setState } from '../../store';
+import { freshState, initAcc, S, setState } from '../../store';
 import { undoHide } from '../calc';
 import { closeAll, initShell, render, V } from '../index';
 import { PAGE } from '../view';
@@ -46,7 +46,6 @@ export function uiKit(ops: Op[], storeInit: Record<string, string> = { swhint: '
   setState({ ...freshState(), auth: { token: 't', name: 'دكان', user: 'u' }, ops: [...ops], seq: 1 });
   const base = S.ops.length;
   initShell();
-  hooks.sync = () => {};
   Object.assign(V, { view: 'home', q: '', exp: undefined, sortBy: 'bal', onlyDebt: false, listN: PAGE });
   render();
   return {

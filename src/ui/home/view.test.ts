@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { LOST_MSG, type Op, type TxnPayload } from '../../core';
 import { addOp, ledger, S } from '../../store';
-import { flags } from '../../sync';
+import { flags } from '../../sync/engine.ts';
 import { setEntry } from '../calc';
 import { calcState } from '../calc/sheet';
 import { anyOverlay, V } from '../index';

@@ -6,7 +6,7 @@ import { amount, type Customer, fmt, type Ledger, limLv, limText, r2, uid } from
 import { clock, type TimerId } from '../../platform/clock';
 import { dev } from '../../platform/store';
 import { addOp, ledger, roMsg } from '../../store';
-import { dlLoading, flags } from '../../sync';
+import { dlLoading, dlLoadingSeen } from '../../sync';
 import { calcMode, calcOpen } from '../calc';
 import { newCust, overMsg, tx } from '../cust';
 import {
@@ -453,7 +453,7 @@ function Empty() {
   const q = V.q.trim();
   let body = <p class="empty">لا يوجد زبائن، اضغط + لإضافة زبون</p>;
   if (!q && dlLoading()) {
-    flags.dlLoadingShown = true;
+    dlLoadingSeen();
     body = (
       <div class="empty">
         <span class="spin" aria-hidden="true" />

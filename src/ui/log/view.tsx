@@ -8,17 +8,54 @@ import {
   type History,
   type Ledger,
   LOGF,
+  LOST_MSG,
   type TxnPayload,
   tm,
 } from '../../core';
 import { clock, type TimerId } from '../../platform/clock';
 import { history, ledger, restore, revert } from '../../store';
 import { grouped } from '../cust';
-import { defineView, type IconName, ic, LOG_PAGE, open_, render, signed, type Tone, tc, V } from '../index';
+import {
+  askc,
+  defineView,
+  type IconName,
+  ic,
+  LOG_PAGE,
+  open_,
+  render,
+  signed,
+  type Tone,
+  tc,
+  toast,
+  V,
+} from '../index';
 import { logFilter, logItems, logWords } from './calc';
 import './log.css';
 
 export const LOG_MS = 110;
+
+function restoreTap(ref: string): void {
+  const r = restore(ref);
+  toast(
+    r === 'viewOnly'
+      ? LOST_MSG
+      : r === 'ownerGone'
+        ? 'تمت استعادة العملية، وستظهر عند استعادة الزبون صاحبها'
+        : 'تمت الاستعادة',
+  );
+}
+
+async function revertTap(opId: string): Promise<void> {
+  const r = await revert(opId, () =>
+    askc('التراجع عن هذا التعديل وإرجاع القيمة السابقة؟', {
+      title: 'تراجع عن التعديل',
+      ok: 'تراجع',
+      icon: 'sync',
+    }),
+  );
+  if (r === 'viewOnly') toast(LOST_MSG);
+  else if (r === 'done') toast('تم التراجع عن التعديل');
+}
 
 let host: HTMLElement | undefined;
 let logT: TimerId | undefined;
@@ -139,7 +176,7 @@ function action(it: HistItem, l: Ledger, h: History) {
           class="btn lrow-b"
           onClick={(e) => {
             e.stopPropagation();
-            restore(it.ref!);
+            restoreTap(it.ref!);
           }}
         >
           {ic('sync')}استعادة
@@ -157,7 +194,7 @@ function action(it: HistItem, l: Ledger, h: History) {
           class="btn lrow-b"
           onClick={(e) => {
             e.stopPropagation();
-            void revert(it.o.id);
+            void revertTap(it.o.id);
           }}
         >
           {ic('sync')}تراجع عن التعديل

@@ -5,7 +5,7 @@ import { useStore } from '../../platform/store.ts';
 import { useFakeClock } from '../../platform/testing/index.ts';
 import { ACC, freshState, initAcc, S, setState } from '../../store/index.ts';
 import { opsOf } from '../../store/testkit.ts';
-import { flags } from '../../sync/index.ts';
+import { flags } from '../../sync/engine.ts';
 import { json, type Stub, stub, until } from '../../sync/testkit.ts';
 import { closeAll, go, initShell, V } from '../index.ts';
 import { initSyncUi } from '../sync/index.ts';

@@ -2,7 +2,7 @@
 // button. Each feature registers its own rows (`settingsRows`) from its folder; a row only opens or
 // starts a function that lives there.
 import { ACC, isLocal, S } from '../../store/index.ts';
-import { logout, resyncAll, sync } from '../../sync/index.ts';
+import { sync } from '../../sync/index.ts';
 import {
   Avatar,
   defineView,
@@ -15,7 +15,7 @@ import {
   settingsRows,
   toast,
 } from '../index.ts';
-import { STATUS_HOST } from '../sync/index.ts';
+import { logoutAsk, resyncAsk, STATUS_HOST } from '../sync/index.ts';
 import { stIsOpen, stTog } from './fold.ts';
 import './settings.css';
 
@@ -68,7 +68,7 @@ settingsRows.add({
     icon: 'upload',
     title: 'إعادة رفع كل البيانات',
     sub: 'استخدمها إذا استُعيد السيرفر من نسخة أقدم',
-    tap: () => void resyncAll(),
+    tap: () => void resyncAsk(),
   }),
 });
 
@@ -154,7 +154,7 @@ function Settings() {
         const mine = rows.filter((r) => r.group === g.key).map((r) => ({ key: r.key, r: r.draw() }));
         return mine.length > 0 ? <GroupView key={g.key} g={g} rows={mine} /> : null;
       })}
-      <button type="button" class="btn btn-wide st-out" onClick={() => void logout()}>
+      <button type="button" class="btn btn-wide st-out" onClick={() => void logoutAsk()}>
         {ic('logout')}
         {outLabel()}
       </button>

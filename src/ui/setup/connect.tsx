@@ -2,8 +2,8 @@
 // and "server" where the address is typed.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { S } from '../../store/index.ts';
-import { autoNote, connectTo, serverField } from '../../sync/index.ts';
-import { Field, ic } from '../index.ts';
+import { autoConnect, autoNote, connectTo, serverField } from '../../sync/index.ts';
+import { Field, ic, render, V } from '../index.ts';
 import { setupHtml } from './frame.tsx';
 
 export function Connecting() {
@@ -14,6 +14,14 @@ export function Connecting() {
       <p>جاري الاتصال بالسيرفر...</p>
     </div>,
   );
+}
+
+/** Start-up on the "connecting" view: the default server by itself, then "welcome" or "server". */
+export async function autoConnectView(): Promise<void> {
+  const r = await autoConnect(() => V.view === 'connecting');
+  if (r === 'dropped') return;
+  V.view = r === 'ok' ? 'welcome' : 'server';
+  render();
 }
 
 export function ServerScreen() {
@@ -38,6 +46,11 @@ export function ServerScreen() {
     if (busy) return;
     setErr('');
     const bad = await connectTo(field()?.value ?? '', () => setBusy(true));
+    if (!bad) {
+      V.view = 'welcome';
+      render();
+      return;
+    }
     if (!alive.current) return;
     setBusy(false);
     setErr(bad);

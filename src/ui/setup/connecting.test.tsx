@@ -7,9 +7,9 @@ import { expect, it, vi } from 'vitest';
 import { memoryStore } from '../../platform/memoryStore.ts';
 import { useStore } from '../../platform/store.ts';
 import { freshState, initAcc, setState } from '../../store/index.ts';
-import { autoConnect } from '../../sync/index.ts';
 import { firstView, initShell, render, V } from '../index.ts';
 import { initSyncUi } from '../sync/index.ts';
+import { autoConnectView } from './connect.tsx';
 import { initSetup } from './index.tsx';
 
 it('shows "connecting", then the server screen with the automatic attempt’s error', async () => {
@@ -23,7 +23,7 @@ it('shows "connecting", then the server screen with the automatic attempt’s er
   expect(firstView()).toBe('connecting');
   render();
   expect(document.querySelector('.su-connecting')?.textContent).toBe('جاري الاتصال بالسيرفر...');
-  await autoConnect();
+  await autoConnectView();
   flush();
   expect(V.view).toBe('server');
   expect(document.querySelector('.err')?.textContent).toBe(

@@ -5,6 +5,7 @@ import { Connecting, ServerScreen } from './connect.tsx';
 import { Welcome } from './welcome.tsx';
 
 export { clearPwTried, unameFix } from './auth.tsx';
+export { autoConnectView } from './connect.tsx';
 export { setupHtml } from './frame.tsx';
 export { type LegalKind, legalOpen, legalReader } from './legal.ts';
 export { MatchLine, matchCheck, PwField, PwMeter, PwRules, type PwView, pwCheck } from './pw.tsx';

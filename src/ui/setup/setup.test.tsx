@@ -14,10 +14,10 @@ import { browserNetwork, useNetwork } from '../../platform/net.ts';
 import { useStore } from '../../platform/store.ts';
 import { useFakeClock } from '../../platform/testing/index.ts';
 import { addOp, freshState, initAcc, S, setState } from '../../store/index.ts';
-import { flags, logout } from '../../sync/index.ts';
+import { flags } from '../../sync/engine.ts';
 import { fakeNet } from '../../sync/testkit.ts';
 import { closeAll, defineSetup, go, initShell, render, V } from '../index.ts';
-import { initSyncUi } from '../sync/index.ts';
+import { initSyncUi, logoutAsk } from '../sync/index.ts';
 import { initSetup, matchCheck, pwCheck, unameFix } from './index.tsx';
 
 let app: FastifyInstance;
@@ -433,7 +433,7 @@ describe('sign-in form', () => {
     await settled(() => !flags.busy);
     expect(S.pending).toHaveLength(1);
 
-    const out = logout();
+    const out = logoutAsk();
     await settled(() => $('.ask') !== null);
     expect($('.ask-m')?.textContent).toBe(
       'تسجيل الخروج؟ بياناتك تبقى محفوظة على هذا الجهاز، وتُرفع للسيرفر عند الدخول أو إنشاء الحساب من جديد.',

@@ -1,8 +1,9 @@
 // The sync indicator of the header and the status line of the settings view, painted from the
 // state the engine computed.
 import { render } from 'preact';
-import type { Pill } from '../../sync/index.ts';
+import { syncStatus } from '../../sync/index.ts';
 import { ic, PILL_ID } from '../index.ts';
+import { type Pill, pillOf } from './words.ts';
 
 /** The header's indicator host (the frame's slot) and the settings view's status line. */
 export const PILL_HOST = PILL_ID;
@@ -15,6 +16,11 @@ export function PillView({ p }: { p: Pill }) {
       <span class="pill-t">{p.text}</span>
     </span>
   );
+}
+
+/** Paints the engine's state now. */
+export function pill(): void {
+  paintPill(pillOf(syncStatus()));
 }
 
 /** Paints whichever of the two is on the screen now. */

@@ -9,10 +9,13 @@ import { buildServer } from '../../../server/app.ts';
 import { openStorage } from '../../../server/storage/index.ts';
 import { memoryStore } from '../../platform/memoryStore.ts';
 import { useStore } from '../../platform/store.ts';
-import { freshState, initAcc, S, setState } from '../../store/index.ts';
-import { syncUi } from '../../sync/index.ts';
-import { anyOverlay, closeAll, closeTop, initShell, PILL_ID } from '../index.ts';
-import { initSyncUi, STATUS_HOST } from './index.ts';
+import { useFakeClock } from '../../platform/testing/fakeClock.ts';
+import { emit, freshState, initAcc, S, setState } from '../../store/index.ts';
+import { anyOverlay, closeAll, closeTop, initShell, overlay, PILL_ID, V } from '../index.ts';
+import { dlBar } from './dlbar.tsx';
+import { phoneGate } from './gate.tsx';
+import { initSyncUi, KICKED, paintPill, STATUS_HOST, showNote, showNotes } from './index.ts';
+import { wait } from './wait.tsx';
 
 const flush = setupRerender();
 const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
@@ -24,7 +27,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   closeAll();
-  syncUi.dlBar(0, true);
+  dlBar(0, true);
 });
 
 function key(k: string) {
@@ -43,17 +46,17 @@ function backdrop() {
 
 describe('indicator', () => {
   it('paints the header slot and the settings line when they are on the screen', () => {
-    syncUi.paintPill({ tone: 'off', icon: 'cloud-off', text: 'بدون إنترنت • 3', status: 'لا يوجد إنترنت' });
+    paintPill({ tone: 'off', icon: 'cloud-off', text: 'بدون إنترنت • 3', status: 'لا يوجد إنترنت' });
     const host = document.createElement('div');
     host.id = PILL_ID;
     const line = document.createElement('p');
     line.id = STATUS_HOST;
     document.body.append(host, line);
-    syncUi.paintPill({ tone: 'wait', icon: 'sync', text: 'جاري المزامنة', status: '2 عملية بانتظار الرفع' });
+    paintPill({ tone: 'wait', icon: 'sync', text: 'جاري المزامنة', status: '2 عملية بانتظار الرفع' });
     expect(host.querySelector('.pill.wait')?.textContent).toBe('جاري المزامنة');
     expect(host.querySelector('[role="status"] svg')).not.toBeNull();
     expect(line.textContent).toBe('2 عملية بانتظار الرفع');
-    syncUi.paintPill({ tone: 'ok', icon: 'cloud', text: 'متزامن', status: 'كل البيانات متزامنة' });
+    paintPill({ tone: 'ok', icon: 'cloud', text: 'متزامن', status: 'كل البيانات متزامنة' });
     expect(host.querySelectorAll('.pill')).toHaveLength(1);
     expect(host.querySelector('.pill.ok')?.textContent).toBe('متزامن');
     host.remove();
@@ -63,12 +66,12 @@ describe('indicator', () => {
 
 describe('download bar', () => {
   it('counts up with grouped digits and goes away when done', () => {
-    syncUi.dlBar(100, false);
-    syncUi.dlBar(12345, false);
+    dlBar(100, false);
+    dlBar(12345, false);
     const bars = document.querySelectorAll('.dl-bar');
     expect(bars).toHaveLength(1);
     expect(bars[0]?.textContent).toBe('جاري تحميل بياناتك… 12,345 عملية (الأرصدة تكتمل تدريجيًا)');
-    syncUi.dlBar(30000, true);
+    dlBar(30000, true);
     expect($('.dl-bar')).toBeNull();
   });
 });
@@ -78,7 +81,7 @@ describe('notice sheet', () => {
 
   it('shows title, body and the count of the others; its button closes it once', () => {
     const closed = vi.fn();
-    syncUi.showNote(note, 2, closed);
+    showNote(note, 2, closed);
     expect($('.note h2')?.textContent).toBe('صيانة');
     expect($('.note .sub')?.textContent).toBe('إشعار جديد');
     expect($('.note-b')?.textContent).toBe('السيرفر يتوقف الليلة\nمن 2 إلى 3');
@@ -98,7 +101,7 @@ describe('notice sheet', () => {
     ['a clearing opener', () => closeAll()],
   ])('closes once by %s', (_how, act) => {
     const closed = vi.fn();
-    syncUi.showNote({ ...note, b: '' }, 0, closed);
+    showNote({ ...note, b: '' }, 0, closed);
     expect($('.note-b')).toBeNull();
     expect($('.note-ok')?.textContent).toBe('حسنًا');
     act();
@@ -107,10 +110,67 @@ describe('notice sheet', () => {
   });
 });
 
+describe('notice queue', () => {
+  const q = (...ids: string[]) => ids.map((id) => ({ id, t: `عنوان ${id}`, b: '', ts: 0 }));
+
+  it('shows one at a time in queue order, waiting for overlays and the messages view', () => {
+    const clk = useFakeClock();
+    useStore(memoryStore());
+    initAcc();
+    setState({ ...freshState(), auth: { token: 't', name: 'دكان', user: 'u' }, noteQ: q('a', 'b', 'c') });
+    const other = overlay(() => <div class="sheet" />);
+    showNotes();
+    expect($('.note')).toBeNull();
+    other.close();
+    V.view = 'msg';
+    showNotes();
+    expect($('.note')).toBeNull();
+    V.view = 'home';
+    showNotes();
+    showNotes();
+    expect(document.querySelectorAll('.note')).toHaveLength(1);
+    expect($('.note h2')?.textContent).toBe('عنوان a');
+    expect($('.note-ok')?.textContent).toBe('حسنًا (2 إشعار آخر)');
+    $<HTMLButtonElement>('.note-ok')!.click();
+    expect(S.noteQ?.map((n) => n.id)).toEqual(['b', 'c']);
+    clk.advance(249);
+    expect($('.note')).toBeNull();
+    clk.advance(1);
+    expect($('.note h2')?.textContent).toBe('عنوان b');
+    closeAll();
+  });
+});
+
+describe('reports', () => {
+  beforeEach(() => {
+    useStore(memoryStore());
+    initAcc();
+  });
+
+  it.each([
+    ['the owner', 'user', true, 'welcome', undefined],
+    ['a revoked token', 'revoked', true, 'login', KICKED.revoked],
+    ['an ended session without a chosen server', 'session_expired', false, 'server', KICKED.session_expired],
+  ] as const)('a sign-out by %s shows its screen and message', (_, reason, server, view, msg) => {
+    setState(freshState({ server: server ? 'http://127.0.0.1:1' : '', serverOk: server }));
+    V.view = 'home';
+    V.q = 'أحمد';
+    showNote({ id: 'n', t: 'x', b: '', ts: 0 }, 0, () => {});
+    emit({ type: 'signedOut', reason, server });
+    expect(V.view).toBe(view);
+    expect(V.q).toBe('');
+    // A forced sign-out clears the overlays; the owner's own comes from a closed dialog.
+    if (reason !== 'user') expect(anyOverlay()).toBe(false);
+    const toast = document.querySelector('.toast')?.textContent;
+    if (msg) expect(toast).toBe(msg);
+    closeAll();
+  });
+});
+
 describe('wait cover', () => {
   it('clears the overlays and cannot be dismissed', () => {
-    syncUi.showNote({ id: 'x', t: 'x', b: '', ts: 0 }, 0, () => {});
-    syncUi.wait('جاري الانتقال إلى «دكان»...');
+    showNote({ id: 'x', t: 'x', b: '', ts: 0 }, 0, () => {});
+    wait('جاري الانتقال إلى «دكان»...');
     expect($('.note')).toBeNull();
     expect($('.wait-cover')?.textContent).toBe('جاري الانتقال إلى «دكان»...');
     key('Escape');
@@ -169,8 +229,8 @@ describe('phone gate', () => {
   }
 
   it('opens once, and neither Escape nor the backdrop closes it', () => {
-    syncUi.phoneGate();
-    syncUi.phoneGate();
+    phoneGate();
+    phoneGate();
     expect(document.querySelectorAll('.gate')).toHaveLength(1);
     expect($('.gate h2')?.textContent).toBe('أضف رقم جوالك');
     expect(document.activeElement).toBe(field());
@@ -180,12 +240,12 @@ describe('phone gate', () => {
     // The phone's back button removes it like any overlay; the next sync may open it again.
     closeTop();
     expect($('.gate')).toBeNull();
-    syncUi.phoneGate();
+    phoneGate();
     expect($('.gate')).not.toBeNull();
   });
 
   it('refuses a bad number in its error line and saves a good one', async () => {
-    syncUi.phoneGate();
+    phoneGate();
     send('05991');
     await vi.waitFor(() => {
       flush();

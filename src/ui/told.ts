@@ -1,0 +1,47 @@
+// What the owner is told of the store's and the engine's reports, and when the screen redraws for
+// them: a change made here always, one that arrived from elsewhere only while nothing covers the list.
+import { LOST_MSG } from '../core/index.ts';
+import { type AppEvent, listen, type Told } from '../store/index.ts';
+import { redraw, render } from './frame.tsx';
+import { anyOverlay } from './overlay.tsx';
+import { toast } from './toast.ts';
+import { V } from './view.ts';
+
+export const FULL_MSG = 'مساحة التخزين ممتلئة، لم يتم حفظ آخر عملية';
+
+/** What the owner is told of each report. */
+export const TOLD: Readonly<Record<Told, string>> = {
+  viewOnly: LOST_MSG,
+  storeFull: FULL_MSG,
+  mirrorFull: 'مساحة التخزين ممتلئة، تعذّر حفظ النسخة المحلية',
+  goneBack: 'السيرفر رجع بنسخة أقدم: جاري إعادة رفع بيانات هذا الجهاز',
+  orphan: 'السيرفر لا يتعرف على الحساب، بياناتك محفوظة وللعرض فقط',
+  keepFail: 'تعذّر حفظ نسخة محلية فلم نمسح بياناتك. فرّغ مساحة على الجهاز ثم سجّل الخروج',
+  phoneSaved: 'تم حفظ رقم جوالك',
+  mirrorRestored: 'تمت استعادة البيانات وتُرفع للسيرفر',
+  mirrorUnsaved: 'تعذّر حفظ البيانات المستعادة، أبقينا النسخة المحلية كما هي',
+};
+
+const screenFree = () => !anyOverlay() && V.view !== 'msg';
+
+function onEvent(e: AppEvent): void {
+  if (e.type === 'ledger') {
+    if (e.from === 'local' || screenFree()) redraw();
+  } else if (e.type === 'account') {
+    if (screenFree()) render();
+  } else if (e.type === 'viewOnly') {
+    if (!anyOverlay()) render();
+  } else if (e.type === 'told') {
+    toast(TOLD[e.what]);
+    if (e.what === 'phoneSaved') render();
+  }
+}
+
+let heard = false;
+
+/** Draws and tells what the reports need; once, whoever calls. */
+export function listenReports(): void {
+  if (heard) return;
+  heard = true;
+  listen(onEvent);
+}
