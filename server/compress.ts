@@ -1,7 +1,6 @@
 // Compression of the server's own answers: the sync pages are tens of megabytes of JSON for a big
 // shop, paid for on a phone's data plan. Brotli or gzip as the client asks, streamed, at a level
 // chosen for speed; the built app's files come precompressed and are left alone.
-import { Readable } from 'node:stream';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
@@ -61,8 +60,9 @@ export function installCompression(app: FastifyInstance): void {
     if (!coding) return payload;
     reply.header('Content-Encoding', coding);
     reply.removeHeader('content-length');
-    return Readable.from([Buffer.isBuffer(payload) ? payload : Buffer.from(payload)]).pipe(
-      encoder(coding, size),
-    );
+    // the answer goes in whole; the compressed bytes stream out as zlib makes them
+    const out = encoder(coding, size);
+    out.end(payload);
+    return out;
   });
 }
