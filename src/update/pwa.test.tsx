@@ -55,4 +55,15 @@ describe('install hint', () => {
     expect(hint()).toBeNull();
     clk.advance(HINT_MS);
   });
+
+  it('is not shown when started from the home screen', () => {
+    useFakeClock();
+    Object.defineProperty(navigator, 'standalone', { value: true, configurable: true });
+    try {
+      showHint();
+      expect(hint()).toBeNull();
+    } finally {
+      Reflect.deleteProperty(navigator, 'standalone');
+    }
+  });
 });
