@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { freePort, post, runAdmin, type ServerProcess, spawnServer } from '../server/testing.ts';
 import { LEGAL_VER } from '../src/sync/legal.ts';
 
@@ -148,4 +149,44 @@ export const shots = join(root, 'e2e', 'screenshots');
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+/** Texts cut or spilling out of their box, and buttons smaller than 44 x 44 px, on the screen now. */
+export function faults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const seen = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (!seen(el) || el.closest('.sr-only, svg, .toast, .tour')) continue;
+      const own = [...el.childNodes].some((c) => c.nodeType === 3 && c.textContent?.trim());
+      const scrolls = (e: Element) => /auto|scroll/.test(getComputedStyle(e).overflowX);
+      const p = el.parentElement;
+      if (own && el.scrollWidth > el.clientWidth + 1 && !scrolls(el)) {
+        out.push(`cut: ${el.className || el.tagName} «${el.textContent?.trim().slice(0, 40)}»`);
+      } else if (own && p && p.scrollWidth > p.clientWidth + 1 && !scrolls(p)) {
+        out.push(`spills: ${el.className || el.tagName} «${el.textContent?.trim().slice(0, 40)}»`);
+      }
+      if (own && Number.parseFloat(getComputedStyle(el).fontSize) < 12) {
+        out.push(`small: ${el.className || el.tagName} «${el.textContent?.trim().slice(0, 40)}»`);
+      }
+      if (el.matches('button, a[href], [role="button"]')) {
+        const r = el.getBoundingClientRect();
+        if (r.width < 43.5 || r.height < 43.5) {
+          out.push(
+            `target ${Math.round(r.width)}x${Math.round(r.height)}: ${el.className} «${(el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 30)}»`,
+          );
+        }
+      }
+    }
+    return out;
+  });
+}
+
+/** Fails the test with the list of faults on the screen now. */
+export async function clean(page: Page): Promise<void> {
+  const f = await faults(page);
+  expect(f, f.join('\n')).toEqual([]);
 }

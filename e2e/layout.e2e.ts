@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post } from '../server/testing';
 import {
+  clean,
   DESKTOP,
   launch,
   newPhone,
@@ -47,45 +48,6 @@ afterAll(async () => {
   await browser?.close();
   await srv?.dispose();
 });
-
-/** Texts cut or spilling out of their box, and buttons smaller than 44 x 44 px, on the screen now. */
-function faults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const out: string[] = [];
-    const seen = (el: Element) => {
-      const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-    };
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      if (!seen(el) || el.closest('.sr-only, svg, .toast, .tour')) continue;
-      const own = [...el.childNodes].some((c) => c.nodeType === 3 && c.textContent?.trim());
-      const scrolls = (e: Element) => /auto|scroll/.test(getComputedStyle(e).overflowX);
-      const p = el.parentElement;
-      if (own && el.scrollWidth > el.clientWidth + 1 && !scrolls(el)) {
-        out.push(`cut: ${el.className || el.tagName} «${el.textContent?.trim().slice(0, 40)}»`);
-      } else if (own && p && p.scrollWidth > p.clientWidth + 1 && !scrolls(p)) {
-        out.push(`spills: ${el.className || el.tagName} «${el.textContent?.trim().slice(0, 40)}»`);
-      }
-      if (own && Number.parseFloat(getComputedStyle(el).fontSize) < 12) {
-        out.push(`small: ${el.className || el.tagName} «${el.textContent?.trim().slice(0, 40)}»`);
-      }
-      if (el.matches('button, a[href], [role="button"]')) {
-        const r = el.getBoundingClientRect();
-        if (r.width < 43.5 || r.height < 43.5) {
-          out.push(
-            `target ${Math.round(r.width)}x${Math.round(r.height)}: ${el.className} «${(el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 30)}»`,
-          );
-        }
-      }
-    }
-    return out;
-  });
-}
-
-async function clean(page: Page): Promise<void> {
-  const f = await faults(page);
-  expect(f, f.join('\n')).toEqual([]);
-}
 
 /** The primary button of the open sheet lies on the screen. */
 async function primaryInView(page: Page): Promise<void> {

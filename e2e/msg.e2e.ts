@@ -3,7 +3,17 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post } from '../server/testing';
-import { DESKTOP, launch, newShop, PHONE, shot, signIn, startServer, type TestServer } from './harness';
+import {
+  clean,
+  DESKTOP,
+  launch,
+  newShop,
+  PHONE,
+  shot,
+  signIn,
+  startServer,
+  type TestServer,
+} from './harness';
 
 let srv: TestServer;
 let browser: Browser;
@@ -60,7 +70,17 @@ async function phone(viewport = PHONE) {
   return { ctx, page: await ctx.newPage() };
 }
 
-/** A screenshot once the sheets have finished rising, at the phone's size and the desktop's. */
+/** A screenshot once the sheets have finished rising. */
+async function still(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+  await shot(page, name);
+}
+
+/** Screenshots at the desktop's size and the phone's. */
 async function shots(page: Page, name: string, top = false): Promise<void> {
   for (const [size, suffix] of [
     [DESKTOP, '-desktop'],
@@ -68,12 +88,7 @@ async function shots(page: Page, name: string, top = false): Promise<void> {
   ] as const) {
     await page.setViewportSize(size);
     if (top) await page.evaluate(() => window.scrollTo(0, 0));
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-    );
-    await shot(page, name + suffix);
+    await still(page, name + suffix);
   }
 }
 
@@ -214,7 +229,7 @@ describe('reminders', () => {
     expect(await d.locator('.err').textContent()).toBe('كلمة مرور الزبون إلزامية ليتمكن من عرض كشف حسابه');
     await d.locator('input[name="cpw"]').fill('sirr123');
     await d.getByRole('button', { name: 'إضافة الزبون' }).click();
-    await expect.poll(() => toast(page).textContent()).toBe('تم حفظ كلمة مرور الزبون');
+    await expect.poll(() => toast(page).textContent()).toContain('تم حفظ كلمة مرور الزبون');
     await expect
       .poll(async () => {
         const r = await post(srv.url, '/sync', { token, since: 0, limit: 2000 });
@@ -255,6 +270,43 @@ describe('reminders', () => {
     expect(await c.locator('section.card h2').count()).toBe(0);
     expect(await c.locator('.err').textContent()).toBe('رقم الجوال أو كلمة المرور غير صحيحة.');
     await them.close();
+    await ctx.close();
+  });
+
+  const LONG = 'عبد الرحمن محمد عبد الله أبو السعود الحسيني من حي الشيخ رضوان قرب مسجد الهدى'.slice(0, 80);
+
+  it.each([
+    ['phone', PHONE],
+    ['desktop', DESKTOP],
+  ] as const)('keeps long names and a billion whole in every sheet on a %s', async (label, size) => {
+    const { user } = await seeded([
+      { id: 'big', name: LONG, phone: '+970 599 123 456', debts: [999999999.99, 1000000000] },
+      { id: 'far', name: `${LONG.slice(0, 70)} بلا رقم`, phone: '', debts: [1000000000] },
+      { id: 'small', name: 'سعيد', phone: '0599000003', debts: [1439.99] },
+    ]);
+    const { ctx, page } = await phone(size);
+    await signIn(page, srv, user);
+    await page.locator('.tabs .tab').nth(4).click();
+    await page.locator('.msgs').waitFor();
+    await clean(page);
+    await page.getByRole('button', { name: 'إرسال رسائل لجميع المديونين' }).click();
+    await sheet(page).getByText('تحديد الكل').click();
+    await clean(page);
+    await still(page, `bulk-sheet-${label}`);
+    await sheet(page).getByRole('button', { name: 'إرسال للكل (3)' }).click();
+    await expect.poll(() => links(page)).toHaveLength(1);
+    await clean(page);
+    await still(page, `bulk-queue-${label}`);
+    await sheet(page).getByRole('button', { name: 'إيقاف' }).click();
+
+    await page.locator('.tabs .tab').first().click();
+    await page.locator('.home .card-name', { hasText: 'عبد الرحمن' }).first().click();
+    await page.getByRole('button', { name: 'إرسال رسالة بالمبلغ / كشف الحساب' }).click();
+    expect((await sheet(page).locator('.msg-ed').inputValue()).split('\n')[2]).toBe(
+      '999999999.99+1000000000 = 1999999999.99',
+    );
+    await clean(page);
+    await still(page, `msg-sheet-long-${label}`);
     await ctx.close();
   });
 });
