@@ -93,6 +93,7 @@ describe('files in and out', () => {
     await signIn(from, srv, shop.user);
     await card(from, 'منى').waitFor();
     await openData(from);
+    await still(from, 'settings-data');
     const [dl] = await Promise.all([
       from.waitForEvent('download'),
       from.getByRole('button', { name: /تصدير نسخة احتياطية/ }).click(),
