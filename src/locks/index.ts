@@ -34,7 +34,7 @@ shellHooks.afterGo.push((view) => {
 settingsRows.add({
   key: 'lk-set',
   group: 'security',
-  order: 10,
+  order: 12,
   draw: () => {
     const on = !!lkGet();
     return {
@@ -49,7 +49,7 @@ settingsRows.add({
 settingsRows.add({
   key: 'lk-del',
   group: 'security',
-  order: 11,
+  order: 13,
   when: () => !!lkGet(),
   draw: () => ({
     icon: 'trash',
@@ -62,7 +62,7 @@ settingsRows.add({
 settingsRows.add({
   key: 'applock',
   group: 'security',
-  order: 20,
+  order: 10,
   when: appLockShown,
   draw: () => ({ icon: 'finger', title: 'قفل التطبيق بالبصمة', sub: appLockSub(), end: AppLockSwitch() }),
 });

@@ -29,6 +29,7 @@ export {
   token,
 } from './engine.ts';
 export { LEGAL_VER } from './legal.ts';
+export { CP_ERR, type CpResult, changePassword } from './password.ts';
 export { phoneGate, savePhone } from './phone.ts';
 export {
   autoConnect,

@@ -22,7 +22,7 @@ import { click, tick, type } from '../home/testkit.ts';
 import { anyOverlay, closeAll, go, header, initShell, render, V } from '../index.ts';
 import { initSetup } from '../setup/index.tsx';
 import { initSyncUi, restart } from '../sync/index.ts';
-import { accAdd, accCancelAdd, accRemove, accSheet, accSwitch } from './index.tsx';
+import { accAdd, accCancelAdd, accRemove, accSheet, accSwitch, pwOpen } from './index.tsx';
 import '../home/index.ts';
 import '../settings/index.ts';
 
@@ -305,5 +305,94 @@ describe('the shop rename', () => {
     answer?.();
     await until(() => !anyOverlay());
     expect(S.auth?.name).toBe('بقالة النور');
+  });
+});
+
+describe('the account password change', () => {
+  const f = (name: string) => q<HTMLInputElement>(`#overlays input[name="${name}"]`)!;
+  const saveBtn = () => q<HTMLButtonElement>('#overlays .btn-pri')!;
+  const err = () => q('#overlays .err')?.textContent;
+  const marks = () =>
+    Object.fromEntries(
+      [...document.querySelectorAll('#overlays .pw-rules li')].map((li) => [li.textContent, li.className]),
+    );
+
+  it('marks the rules at once, the match line and the save button as the owner types', () => {
+    device();
+    pwOpen();
+    expect(q('#overlays h2')?.textContent).toBe('تغيير كلمة مرور الحساب');
+    expect(document.activeElement).toBe(f('old'));
+    expect(saveBtn().disabled).toBe(true);
+    type(f('confirm'), 'Fresh2027');
+    expect(q('#overlays .pw-match')?.textContent).toBe('كلمتا المرور غير متطابقتين');
+    type(f('old'), 'Same2026pass');
+    type(f('pw'), 'Same2026pass');
+    expect(marks()['تختلف عن الحالية']).toBe('bad');
+    type(f('pw'), 'بقالةالنور2026');
+    expect(marks()['لا تشبه اسم السوبر ماركت']).toBe('bad');
+    expect(marks()['تختلف عن الحالية']).toBe('ok');
+    type(f('pw'), 'Fresh2027');
+    expect(q('#overlays .pw-match')?.className).toBe('pw-match ok');
+    expect(q('#overlays .pw-match')?.textContent).toBe('كلمتا المرور متطابقتان');
+    expect(saveBtn().disabled).toBe(false);
+  });
+
+  it.each([
+    [401, { error: 'bad_old' }, 'كلمة المرور الحالية غير صحيحة'],
+    [401, { error: 'session' }, 'انتهت الجلسة، سجّل الخروج ثم ادخل من جديد'],
+    [404, {}, 'السيرفر لا يدعم تغيير كلمة المرور بعد، حدّث السيرفر أولًا'],
+    [429, {}, 'محاولات كثيرة، انتظر دقيقة ثم أعد المحاولة'],
+    [500, {}, 'تعذّر تغيير كلمة المرور، حاول مرة ثانية'],
+  ])(
+    'shows the refusal %i %j until a field is edited, the sheet held open meanwhile',
+    async (status, body, msg) => {
+      device();
+      let answer: (() => void) | undefined;
+      srv.on('/change-password', (_, res, req) => {
+        if (preflight(req, res)) return;
+        answer = () => json(res, status, body);
+      });
+      pwOpen();
+      type(f('old'), 'Old2026pass');
+      type(f('pw'), 'Fresh2027pass');
+      type(f('confirm'), 'Fresh2027pass');
+      click(saveBtn());
+      await until(() => answer !== undefined);
+      expect(saveBtn().textContent).toBe('لحظة...');
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      click(q('#overlays .btn:not(.btn-pri)'));
+      expect(anyOverlay()).toBe(true);
+      answer?.();
+      await until(() => err() === msg);
+      expect([saveBtn().textContent, saveBtn().disabled]).toEqual(['حفظ كلمة المرور', false]);
+      type(f('confirm'), 'Fresh2027pas');
+      expect(err()).toBe('');
+    },
+  );
+
+  it('renews the token and closes with the toast', async () => {
+    device();
+    srv.on(
+      '/change-password',
+      (_, res, req) => preflight(req, res) || json(res, 200, { ok: true, token: 'tok-new' }),
+    );
+    pwOpen();
+    type(f('old'), 'Old2026pass');
+    type(f('pw'), 'Fresh2027pass');
+    type(f('confirm'), 'Fresh2027pass');
+    f('confirm').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await until(() => !anyOverlay());
+    expect(toastText()).toBe('تم تغيير كلمة مرور الحساب');
+    expect(S.auth?.token).toBe('tok-new');
+  });
+
+  it('asks for the current password first', async () => {
+    device();
+    pwOpen();
+    type(f('pw'), 'Fresh2027pass');
+    type(f('confirm'), 'Fresh2027pass');
+    f('pw').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await tick();
+    expect(err()).toBe('اكتب كلمة المرور الحالية أولًا');
   });
 });
