@@ -4,13 +4,12 @@
 import { clock, type TimerId } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
 import { onVisibility } from '../platform/visibility.ts';
-import { ACC, S } from '../store/index.ts';
+import { S } from '../store/index.ts';
 import { anyOverlay, type Dlg, dlg, Field, redraw, render, toast, V } from '../ui/index.ts';
-import { chain } from './sha256.ts';
+import { lkGet, lkKey, lkOk, lkSet } from './pw.ts';
 
 export const LK_MIN = 2;
 const OPEN_MS = LK_MIN * 60 * 1000;
-export const LK_ROUNDS = 1500;
 const FAILS_MAX = 5;
 const WAIT_MS = 30 * 1000;
 const PW_MIN = 4;
@@ -24,42 +23,8 @@ let lkTimer: TimerId | undefined;
 let lkFails = 0;
 let lkWait = 0;
 
-/** h = salt + password, then 1500 rounds of h = sha256(salt + h). */
-export function lkHash(password: string, salt: string): string {
-  return chain(salt, salt + password, LK_ROUNDS);
-}
-
-/** Base-36 digits of a random fraction and of the time; never holds ":". */
-function newSalt(): string {
-  return Math.random().toString(36).slice(2) + clock.now().toString(36);
-}
-
-/** The slot's key of the signed-in shop's password. */
-const lkKey = () => ACC.key(`lk:${S.auth?.name ?? ''}`);
-
 export function isOpen(): boolean {
   return lkUntil > clock.now();
-}
-
-/** The stored "salt:hash", or empty. */
-export function lkGet(): string {
-  try {
-    return dev().get(lkKey()) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-export function lkSet(password: string): boolean {
-  const salt = newSalt();
-  return ACC.write(lkKey(), `${salt}:${lkHash(password, salt)}`);
-}
-
-export function lkOk(password: string): boolean {
-  const v = lkGet();
-  const at = v.indexOf(':');
-  if (at < 0 || at === v.length - 1) return false;
-  return lkHash(password, v.slice(0, at)) === v.slice(at + 1);
 }
 
 export function lkOpen(): void {

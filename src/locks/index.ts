@@ -2,26 +2,14 @@
 // Importing this folder registers both with the shell.
 
 import { onStart, render, setLock, settingsRows, shellHooks } from '../ui/index.ts';
-import { guard, isOpen, lkChange, lkClose, lkGet, lkRemove, lkWatch } from './amounts.tsx';
+import { guard, isOpen, lkChange, lkClose, lkRemove, lkWatch } from './amounts.tsx';
 import { AppLock, AppLockSwitch, appLockShown, appLockSub, paintAppLock } from './applock.tsx';
+import { lkGet } from './pw.ts';
 import './locks.css';
 
-export {
-  guard,
-  isOpen,
-  LK_MIN,
-  LK_ROUNDS,
-  lkChange,
-  lkClose,
-  lkGet,
-  lkHash,
-  lkOk,
-  lkOpen,
-  lkRemove,
-  lkSet,
-  lkWatch,
-} from './amounts.tsx';
+export { guard, isOpen, LK_MIN, lkChange, lkClose, lkOpen, lkRemove, lkWatch } from './amounts.tsx';
 export { AppLock, paintAppLock, RELOCK_AFTER_MS, setAppLock } from './applock.tsx';
+export { LK_ROUNDS, lkGet, lkHash, lkOk, lkSet } from './pw.ts';
 export { sha256 } from './sha256.ts';
 
 setLock({ guard, lockClosed: () => !isOpen(), lkClose, hasPw: () => !!lkGet() });

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { prng } from '../platform/testing/prng.ts';
-import { lkHash } from './amounts.tsx';
+import { lkHash } from './pw.ts';
 import { sha256 } from './sha256.ts';
 
 const node = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');
