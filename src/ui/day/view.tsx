@@ -81,7 +81,7 @@ function Section(p: { title: string; total: number; rows: DayRow[]; debt: boolea
     <section class="dsec">
       <h2 class="dsec-h">
         {p.title}
-        <span class={`dpill ${tc(debt ? 'debt' : 'pay')}`}>{signed(debt ? p.total : -p.total)}</span>
+        <span class={`dpill ${tc(debt ? 'debt' : 'pay')}`}>{net(debt ? p.total : -p.total)}</span>
       </h2>
       {rows.length ? (
         rows.slice(0, rowsN).map((r) => <Row key={r.c.id} r={r} debt={debt} />)
