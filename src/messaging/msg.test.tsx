@@ -6,6 +6,7 @@ import { fakeBridge } from '../platform/testing';
 import { cpwSave, ledger, S } from '../store';
 import { click, custOp, uiKit as homeKit, tick, txnOp, type } from '../ui/home/testkit';
 import { go, render } from '../ui/index';
+import '../ui/settings';
 import {
   bulkSheet,
   bulkStart,
@@ -449,5 +450,25 @@ describe('the portal switch', () => {
     S.server = 'http://127.0.0.1:1';
     await setPortal(true);
     expect(k.toast()).toBe('لا يوجد اتصال، تأكد من الإنترنت وحاول مرة ثانية');
+  });
+});
+
+describe('the settings rows', () => {
+  it('switches the weekly reminder, and offers the portal switch to server accounts only', async () => {
+    const k = uiKit([]);
+    go('set');
+    click(btn('التنبيهات'));
+    await drawn();
+    const sw = (label: string) => q(`[role="switch"][aria-label="${label}"]`);
+    expect(sw('لوحة كشف الحساب للزبائن')?.getAttribute('aria-checked')).toBe('true');
+    expect(sw('تنبيه نهاية الأسبوع')?.getAttribute('aria-checked')).toBe('true');
+    click(sw('تنبيه نهاية الأسبوع'));
+    await drawn();
+    expect(k.toast()).toBe('أُطفئ تنبيه نهاية الأسبوع');
+    expect(sw('تنبيه نهاية الأسبوع')?.getAttribute('aria-checked')).toBe('false');
+    S.auth = { token: '', name: 'دكان', user: '', local: true };
+    render();
+    expect(sw('لوحة كشف الحساب للزبائن')).toBeNull();
+    expect(sw('تنبيه نهاية الأسبوع')).not.toBeNull();
   });
 });
