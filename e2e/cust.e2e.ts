@@ -103,7 +103,7 @@ describe('the customer page', () => {
       `${LRM}+10`,
       `${LRM}+50`,
     ]);
-    expect(await texts(page, '.txr-m small:last-child')).toEqual([
+    expect(await texts(page, '.txr-b')).toEqual([
       'الرصيد بعدها عليه 105',
       'الرصيد بعدها عليه 65',
       'الرصيد بعدها عليه 90',

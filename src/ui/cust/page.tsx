@@ -235,7 +235,12 @@ function CustPage() {
           )}
         </div>
       ) : (
-        <p class="empty">لا توجد عمليات بعد</p>
+        <div class="empty">
+          <span class="empty-ic" aria-hidden="true">
+            {ic('receipt')}
+          </span>
+          <p class="empty-h">لا توجد عمليات بعد</p>
+        </div>
       )}
       <button type="button" class="btn btn-danger delc" onClick={() => void delCust()}>
         {ic('trash')}حذف الزبون

@@ -451,18 +451,24 @@ function Summary({ l }: { l: Ledger }) {
 
 function Empty() {
   const q = V.q.trim();
-  let body = <p class="empty">لا يوجد زبائن، اضغط + لإضافة زبون</p>;
   if (!q && dlLoading()) {
     dlLoadingSeen();
-    body = (
+    return (
       <div class="empty">
         <span class="spin" aria-hidden="true" />
-        <p>جاري تحميل الزبائن من السيرفر…</p>
+        <p class="empty-h">جاري تحميل الزبائن من السيرفر…</p>
         <p class="hint">لا تقلق، بياناتك محفوظة. إن كان الإنترنت ضعيفًا سيستغرق قليلًا وتظهر الأسماء تدريجيًا</p>
       </div>
     );
-  } else if (q) body = <p class="empty">لا توجد نتائج، جرّب كلمة أقصر</p>;
-  return body;
+  }
+  return (
+    <div class="empty">
+      <span class="empty-ic" aria-hidden="true">
+        {ic(q ? 'search' : 'users')}
+      </span>
+      <p class="empty-h">{q ? 'لا توجد نتائج، جرّب كلمة أقصر' : 'لا يوجد زبائن، اضغط + لإضافة زبون'}</p>
+    </div>
+  );
 }
 
 function Body({ l, list }: { l: Ledger; list: Customer[] }) {
