@@ -42,6 +42,7 @@ export {
   topOverlay,
 } from './overlay.tsx';
 export {
+  authActions,
   type BackStep,
   backSteps,
   type CustAction,

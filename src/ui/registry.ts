@@ -89,6 +89,8 @@ export const settingsRows = new Registry<SettingsRow>();
 
 /** Buttons under the welcome screen's main ones (QR sign-in). */
 export const welcomeActions = new Registry<HomeItem>();
+/** Buttons of the login and create forms, under their main button (the way back to the last account). */
+export const authActions = new Registry<HomeItem>();
 
 /** A step of the back button tried before the shell's own; true when it handled the press. */
 export interface BackStep extends Entry {

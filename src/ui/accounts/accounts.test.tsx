@@ -146,7 +146,10 @@ describe('accounts on one device', () => {
     const back = q('.acc-back');
     // The most recently used other account is the one activated last: "main".
     expect(back?.textContent).toBe('إلغاء والعودة إلى «بقالة النور»');
-    click(back);
+    // The login form offers the same way back.
+    go('login');
+    expect(q('.su-form .acc-back')?.textContent).toBe('إلغاء والعودة إلى «بقالة النور»');
+    click(q('.su-form .acc-back'));
     expect(q('.wait-cover p')?.textContent).toBe('جاري الرجوع إلى «بقالة النور»...');
     settle();
     expect(ACC.id).toBe('main');

@@ -1,7 +1,7 @@
 // Accounts on this device: the switcher under the shop name, the account rows and the rename in
 // the settings, and the way back from an addition nobody signed in to.
 import { ACC, multiOk, S } from '../../store/index.ts';
-import { header, settingsRows, welcomeActions } from '../index.ts';
+import { authActions, header, settingsRows, welcomeActions } from '../index.ts';
 import { pwOpen } from './password.tsx';
 import { shopOpen } from './rename.tsx';
 import { AccItem, accAdd, accBackBtn, accSheet } from './switcher.tsx';
@@ -64,3 +64,4 @@ settingsRows.add({
 });
 
 welcomeActions.add({ key: 'acc-back', draw: accBackBtn });
+authActions.add({ key: 'acc-back', draw: accBackBtn });

@@ -1,9 +1,10 @@
 // The "login" and "create" forms. The sign-in checks the fields and sends them; this form draws
 // them, keeps the live password marks, and shows what comes back in its error line.
+import { Fragment } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { PW_RULES } from '../../core/index.ts';
 import { signIn } from '../../sync/index.ts';
-import { Field, go } from '../index.ts';
+import { authActions, Field, go } from '../index.ts';
 import { setupHtml } from './frame.tsx';
 import { legalOpen } from './legal.ts';
 import { MatchLine, type MatchView, matchCheck, PwField, PwMeter, PwRules, pwCheck } from './pw.tsx';
@@ -198,6 +199,9 @@ export function AuthForm({ create }: { create: boolean }) {
           </span>
         </p>
       )}
+      {authActions.list().map((w) => (
+        <Fragment key={w.key}>{w.draw()}</Fragment>
+      ))}
       <p class="su-switch">
         {create ? 'لديك حساب؟' : 'ليس لديك حساب؟'}{' '}
         <button type="button" class="su-link" onClick={() => go(create ? 'login' : 'create')}>
