@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -847,6 +848,46 @@ describe.each(BACKENDS)('guessing and lock-out on %s', (kind) => {
         ok++;
       }
       expect(await set(999)).toEqual({ status: 429, data: { error: 'too_many' } });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe.each(BACKENDS)('request bodies on %s', (kind) => {
+  it('answers 408 and closes a body that stops coming, and takes a slow steady 1 MB one', async () => {
+    const s = await startApp(kind, { bodyIdleMs: 300, bodyMaxMs: 4000 });
+    const { port } = new URL(s.url);
+    const raw = (send: (sock: Socket) => void) =>
+      new Promise<{ text: string; ms: number }>((done, fail) => {
+        const t0 = Date.now();
+        let text = '';
+        const sock = connect(Number(port), '127.0.0.1', () => send(sock));
+        sock.on('data', (b) => {
+          text += b.toString();
+        });
+        sock.on('error', fail);
+        sock.on('close', () => done({ text, ms: Date.now() - t0 }));
+        setTimeout(() => sock.destroy(), 8000).unref();
+      });
+    const head = (len: number) =>
+      `POST /sync HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${len}\r\n\r\n`;
+    try {
+      const stalled = await raw((sock) => sock.write(`${head(1000)}{"token":"`));
+      expect(stalled.text).toMatch(/^HTTP\/1\.1 408/);
+      expect(stalled.ms).toBeLessThan(3000);
+      // 1 MB in 25 pieces, one every 100 ms: slow, never silent for long
+      const body = JSON.stringify({ token: 'x'.repeat(20), pad: 'p'.repeat(1_000_000) });
+      const slow = await raw(async (sock) => {
+        sock.write(head(Buffer.byteLength(body)));
+        const step = Math.ceil(body.length / 25);
+        for (let i = 0; i < body.length; i += step) {
+          sock.write(body.slice(i, i + step));
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        sock.end();
+      });
+      expect(slow.text).toMatch(/^HTTP\/1\.1 401/);
     } finally {
       await s.close();
     }

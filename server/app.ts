@@ -22,6 +22,7 @@ import { Busy, HashQueue } from './hashing.ts';
 import { Backoff, Guard, Limiter } from './limits.ts';
 import { APP_CSP, C_BAD, C_SLOW, CSS, homePage, PAGE_CSP, statementForm, statementPage } from './pages.ts';
 import { custPhone, phoneKey } from './phones.ts';
+import { BodyTimeout, timedBody } from './slowbody.ts';
 import { LedgerCache, statements } from './statement.ts';
 import { serveApp } from './static.ts';
 import type { Account, OpRow, Session, Storage } from './storage/types.ts';
@@ -51,6 +52,9 @@ export interface ServerOptions {
   trustProxy?: string;
   /** Password hashes at once in this process, and how many more may wait. */
   hashes?: { max: number; wait: number };
+  /** A request body may pause this long between pieces and take this long in all. */
+  bodyIdleMs?: number;
+  bodyMaxMs?: number;
 }
 
 type Body = Record<string, unknown>;
@@ -142,6 +146,11 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     },
   );
 
+  // a phone on a bad line sends 1 MB in well under five minutes, and never pauses for half of one
+  const bodyIdle = o.bodyIdleMs ?? 30_000;
+  const bodyMax = o.bodyMaxMs ?? 300_000;
+  app.addHook('preParsing', async (_req, _reply, payload) => timedBody(payload, bodyIdle, bodyMax));
+
   app.addHook('onRequest', async (req, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -174,6 +183,11 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof Busy) {
       reply.code(429).send({ error: 'too_many' });
+      return;
+    }
+    if (err instanceof BodyTimeout) {
+      // the rest of the body is not waited for
+      reply.code(408).header('Connection', 'close').send({ error: 'timeout' });
       return;
     }
     const status = err.statusCode ?? 500;
