@@ -149,7 +149,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   // a phone on a bad line sends 1 MB in well under five minutes, and never pauses for half of one
   const bodyIdle = o.bodyIdleMs ?? 30_000;
   const bodyMax = o.bodyMaxMs ?? 300_000;
-  app.addHook('preParsing', async (_req, _reply, payload) => timedBody(payload, bodyIdle, bodyMax));
+  app.addHook('preParsing', async (_req, reply, payload) => timedBody(payload, reply.raw, bodyIdle, bodyMax));
 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');

@@ -1,5 +1,6 @@
 // A request body must keep coming: a client that stops sending, or sends too slowly to finish in
 // time, is answered 408 and its connection closed, instead of holding it open for good.
+import type { ServerResponse } from 'node:http';
 import { Transform } from 'node:stream';
 
 export class BodyTimeout extends Error {
@@ -10,8 +11,17 @@ export class BodyTimeout extends Error {
   }
 }
 
-/** `body` passed through, failing with `BodyTimeout` after `idleMs` without data or `maxMs` in all. */
-export function timedBody(body: NodeJS.ReadableStream, idleMs: number, maxMs: number): Transform {
+/**
+ * A request `body` passed through, failing with `BodyTimeout` after `idleMs` without data or
+ * `maxMs` in all. Once `res` is sent, whatever the handler left unread is drained, as Node does
+ * for an unread body; one that stalls then ends its connection.
+ */
+export function timedBody(
+  body: NodeJS.ReadableStream,
+  res: ServerResponse,
+  idleMs: number,
+  maxMs: number,
+): Transform {
   let idle: ReturnType<typeof setTimeout>;
   const stop = () => {
     clearTimeout(idle);
@@ -30,7 +40,8 @@ export function timedBody(body: NodeJS.ReadableStream, idleMs: number, maxMs: nu
   });
   const fail = () => {
     stop();
-    out.destroy(new BodyTimeout());
+    if (res.writableEnded) res.socket?.destroy();
+    else out.destroy(new BodyTimeout());
   };
   idle = setTimeout(fail, idleMs);
   const whole = setTimeout(fail, maxMs);
@@ -38,6 +49,8 @@ export function timedBody(body: NodeJS.ReadableStream, idleMs: number, maxMs: nu
     stop();
     out.destroy(e);
   });
+  body.on('close', stop);
+  res.on('finish', () => out.resume());
   body.pipe(out);
   return out;
 }
