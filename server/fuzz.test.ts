@@ -56,6 +56,21 @@ const FIELDS = [
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : (JSON.stringify(v) ?? ''));
 
+const DEEP = `${'{"a":['.repeat(5000)}1${']}'.repeat(5000)}`;
+
+/** Bodies written by hand: what JSON.stringify cannot make, and stored data that once broke pages. */
+function special(token: string, pick: <T>(a: readonly T[]) => T): string {
+  const cust = (id: string, ts: string, extra = '') =>
+    `{"id":"${id}","type":"cust","d":{"id":"c1","name":"n","phone":"0599123456"${extra}},"ts":${ts}}`;
+  return pick([
+    `{"token":"${token}","since":0,"limit":10,"ops":[${cust('f1', '{"toString":1}')},${cust('f2', '"abc"')},${cust('f3', 'null')},${cust('f4', '1e400')},${cust('f5', '1', `,"x":${DEEP}`)},${cust('f6', '1', ',"__proto__":{"a":1},"constructor":{"prototype":1}')},${cust('f7', '1760000000000')}]}`,
+    `{"token":"${token}","cid":"c1","pw":"secret7"}`,
+    `{"token":"${token}","since":NaN,"limit":Infinity,"ops":[-Infinity]}`,
+    `{"token":"${token}","pad":"${'x'.repeat(2 * 1024 * 1024)}"}`,
+    `{"phone":"0599123456","pw":"secret7","x":${DEEP}}`,
+  ]);
+}
+
 /** A small seeded generator, so a failure can be replayed. */
 function rng(seed: number) {
   let x = seed >>> 0 || 1;
@@ -156,6 +171,7 @@ function fuzzer(seed: number, token: string) {
         body: 'phone=%ff%fe&pw=%E0%A4%A&__proto__=1',
         type: 'application/x-www-form-urlencoded',
       };
+    if (k < 0.27) return { path, body: special(token, pick), type: 'application/json' };
     if (k < 0.3) return { path, body: JSON.stringify(value()) ?? 'null', type: 'application/json' };
     return { path, body: JSON.stringify(obj()), type: 'application/json' };
   };
@@ -170,7 +186,8 @@ describe.each(BACKENDS)('fuzz on %s', (kind) => {
     await s.close();
   });
 
-  it('answers 3000 malformed bodies without a 5xx and keeps serving', async () => {
+  // a bounded count of requests; the time depends on the machine's load
+  it('answers 3000 malformed bodies without a 5xx and keeps serving', { timeout: 180_000 }, async () => {
     const { token } = await signup(s.url);
     const next = fuzzer(kind === 'sqlite' ? 7 : 11, token);
     const bad: string[] = [];
