@@ -172,9 +172,6 @@ describe('reminders', () => {
     thu.setDate(thu.getDate() + ((4 - thu.getDay() + 7) % 7));
     await page.clock.install({ time: thu });
     await signIn(page, srv, user);
-    // The banner is the frame's: a list that filled in the background shows it from the next drawing.
-    await expect.poll(() => page.locator('.home .card').count()).toBe(3);
-    await page.locator('.tabs .tab').first().click();
     const banner = page.locator('.wk-banner');
     expect(await banner.locator('p').textContent()).toBe(
       'اقتراح: أرسل اليوم تذكيرًا لـ 2 زبائن عليهم 40 قبل العطلة',

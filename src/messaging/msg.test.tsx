@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CustPayload, Op, TplPayload } from '../core';
 import { browserBridge, useBridge } from '../platform/bridge';
 import { fakeBridge } from '../platform/testing';
-import { cpwSave, ledger, S } from '../store';
+import { addOp, cpwSave, ledger, S } from '../store';
 import { click, custOp, uiKit as homeKit, tick, txnOp, type } from '../ui/home/testkit';
 import { go, render } from '../ui/index';
 import '../ui/settings';
@@ -351,6 +351,14 @@ describe('the weekly reminder', () => {
   ])('on Thursday, %i debtors with phone "%s"', (n, phone, want) => {
     uiKit(debtors(n, phone));
     expect(q('.wk-banner p')?.textContent).toBe(want);
+  });
+
+  it('appears once a debt comes in while the list is shown', async () => {
+    uiKit([custOp('a', 'سامي', { phone: '0599' })]);
+    expect(q('.wk-banner')).toBeNull();
+    addOp('txn', { id: 't-new', cid: 'a', amt: 12, note: '', date: 1 });
+    await drawn();
+    expect(q('.wk-banner p')?.textContent).toBe('اقتراح: أرسل اليوم تذكيرًا لـ 1 زبائن عليهم 12 قبل العطلة');
   });
 
   it('stays away for the day once dismissed or used, and when switched off', async () => {

@@ -1,9 +1,11 @@
 // The weekly reminder: the Thursday banner on the home view and, where the phone offers local
 // notifications, a notification every Thursday at 17:00.
+
+import { useEffect, useState } from 'preact/hooks';
 import { fmt, r2 } from '../core/index.ts';
 import { bridge } from '../platform/bridge.ts';
 import { clock } from '../platform/clock.ts';
-import { ledger, S } from '../store/index.ts';
+import { ledger, listen, S } from '../store/index.ts';
 import { ic, render, toast } from '../ui/index.ts';
 import { bulkSheet } from './bulk.tsx';
 import { noBlanks } from './compose.ts';
@@ -33,8 +35,17 @@ export function weekSend(): void {
   bulkSheet();
 }
 
-/** The Thursday banner, or nothing. */
-export function weekNoticeHtml() {
+/** The Thursday banner; its figures follow the ledger, so a list filled in the background shows it. */
+function WeekBanner() {
+  const [, bump] = useState(0);
+  useEffect(() => {
+    const off = listen((e) => {
+      if (e.type === 'ledger') bump((n) => n + 1);
+    });
+    return () => {
+      off();
+    };
+  }, []);
   const w = weekNotice();
   if (!w) return null;
   return (
@@ -53,6 +64,11 @@ export function weekNoticeHtml() {
       </button>
     </div>
   );
+}
+
+/** The Thursday banner, or nothing, as the home view draws it. */
+export function weekNoticeHtml() {
+  return <WeekBanner />;
 }
 
 /** Schedules the weekly notification, or cancels it when the reminder is off; failures are silent. */
