@@ -72,6 +72,8 @@ describe('pure rules', () => {
 
   it('the indicator takes the first state that holds', () => {
     S.pending = ['a', 'b'];
+    // Past the first download, which has a state of its own (below).
+    S.seq = 1;
     const rows: [Partial<typeof flags>, boolean, string, string][] = [
       [{ authErr: true, net: false }, false, 'off', 'غير متصل بالحساب'],
       [{ net: false, srvErr: true }, false, 'off', 'بدون إنترنت • 2'],
@@ -95,6 +97,10 @@ describe('pure rules', () => {
     });
     flags.net = false;
     expect(pillOf(syncStatus()).text).toBe('بدون إنترنت');
+    flags.net = true;
+    S.seq = 0;
+    S.pending = ['a'];
+    expect(pillOf(syncStatus())).toMatchObject({ tone: 'wait', text: 'جاري التحميل' });
   });
 });
 

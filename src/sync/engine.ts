@@ -419,7 +419,7 @@ export async function resyncAll(ask: (count: number) => Promise<boolean>): Promi
 }
 
 /** The indicator's states; the first that holds decides. */
-export type SyncKind = 'local' | 'authErr' | 'offline' | 'srvErr' | 'pending' | 'synced';
+export type SyncKind = 'local' | 'authErr' | 'offline' | 'srvErr' | 'download' | 'pending' | 'synced';
 
 export interface SyncStatus {
   kind: SyncKind;
@@ -438,9 +438,11 @@ export function syncStatus(): SyncStatus {
         ? 'offline'
         : flags.srvErr
           ? 'srvErr'
-          : pending > 0
-            ? 'pending'
-            : 'synced';
+          : dlLoading()
+            ? 'download'
+            : pending > 0
+              ? 'pending'
+              : 'synced';
   return { kind, pending };
 }
 

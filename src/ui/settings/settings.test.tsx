@@ -38,6 +38,8 @@ function device(init: Record<string, string> = {}, local = false): void {
     ? { token: '', name: ' محل سعيد', user: '', local: true }
     : { token: 't1', name: ' بقالة النور', user: 'u' };
   next.ops = opsOf(2);
+  // Its first download is behind it.
+  next.seq = 2;
   setState(next);
   Object.assign(flags, { busy: false, net: true, srvErr: false, authErr: false });
   go('set');

@@ -47,6 +47,8 @@ export function pillOf({ kind, pending: n }: SyncStatus): Pill {
         text: `لا يوجد اتصال بالسيرفر${more}`,
         status: 'الإنترنت شغّال لكن تعذّر الاتصال بالسيرفر. بياناتك محفوظة وتُرفع تلقائيًا عند عودته',
       };
+    case 'download':
+      return { tone: 'wait', icon: 'sync', text: 'جاري التحميل', status: 'جاري تحميل بياناتك من السيرفر' };
     case 'pending':
       return { tone: 'wait', icon: 'sync', text: 'جاري المزامنة', status: `${n} عملية بانتظار الرفع` };
     default:
