@@ -178,6 +178,9 @@ describe('the account password change', () => {
     await addCustomer(two.page, 'ماهر');
 
     await settingsGroup(one.page, 'الأمان');
+    // A browser has no biometric prompt: neither its row nor its cover.
+    expect(await one.page.getByText('قفل التطبيق بالبصمة').count()).toBe(0);
+    expect(await one.page.locator('#applock [role="dialog"]').count()).toBe(0);
     await one.page.getByRole('button', { name: /تغيير كلمة مرور الحساب/ }).click();
     const s = sheet(one.page);
     await s.locator('input[name="old"]').fill(SHOP_PW);

@@ -50,12 +50,14 @@ describe('the biometric lock', () => {
     AppLock.start();
     // Drawn before any answer of the phone.
     expect(cover()?.getAttribute('aria-label')).toBe('التطبيق مقفل');
+    expect(document.body.classList.contains('al-locked')).toBe(true);
     await settle();
     expect(b.biometric.prompts).toEqual([['قنطاز', 'افتح التطبيق ببصمتك']]);
     b.biometric.hold = false;
     b.biometric.release();
     await settle();
     expect(cover()).toBeNull();
+    expect(document.body.classList.contains('al-locked')).toBe(false);
     await away(59_000);
     expect(b.biometric.prompts).toHaveLength(1);
     b.biometric.hold = true;

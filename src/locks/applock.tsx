@@ -45,6 +45,8 @@ function Cover() {
 
 function cover(on: boolean): void {
   locked = on;
+  // What lies under the cover can be neither seen nor reached with the keyboard.
+  document.body.classList.toggle('al-locked', on);
   if (on) {
     paint(<Cover />, coverEl());
     coverEl().querySelector<HTMLElement>('button')?.focus();
