@@ -40,6 +40,7 @@ try {
     info(): { customers: number; ops: number; history: number };
     draws(view: string, n: number): number[];
     fresh(view: string): number;
+    afterDebt(n: number): number[];
     typing(t: string): number[];
   };
   const b = () => (window as unknown as { dailyBench: Bench }).dailyBench;
@@ -62,6 +63,9 @@ try {
     console.log(`${name}_p95_ms: ${f1(p95(xs))}`);
     console.log(`${name}_goal_ms: ${goal}`);
   }
+  const after = (await page.evaluate(`(${b})().afterDebt(12)`)) as number[];
+  console.log(`stats_after_debt_p95_ms: ${f1(p95(after))}`);
+  console.log('stats_after_debt_goal_ms: 150');
   console.log(`log_first_page_fresh_history_ms: ${f1(await fresh('log'))}`);
   console.log('log_first_page_fresh_history_goal_ms: 200');
   const keys: number[] = [];

@@ -6,7 +6,7 @@ import { dropCache } from '../../src/core/index.ts';
 import { memoryStore } from '../../src/platform/memoryStore.ts';
 import { useStore } from '../../src/platform/store.ts';
 import { useFakeClock } from '../../src/platform/testing/fakeClock.ts';
-import { freshState, history, initAcc, ledger, S, setState } from '../../src/store/index.ts';
+import { addOp, freshState, history, initAcc, ledger, S, setState } from '../../src/store/index.ts';
 import { initShell, render, V } from '../../src/ui/index.ts';
 import { LOG_MS } from '../../src/ui/log/index.ts';
 import '../../src/ui/home/index.ts';
@@ -56,6 +56,19 @@ const api = {
     ledger();
     V.view = view;
     return timed(render);
+  },
+  /** The statistics drawn again after each of a few debts recorded on another view. */
+  afterDebt(n: number): number[] {
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) {
+      V.view = 'home';
+      render();
+      const c = ledger().all[i]!;
+      addOp('txn', { id: `bench-${i}`, cid: c.id, amt: 12.5, note: '', date: clock.now() });
+      V.view = 'stats';
+      out.push(timed(render));
+    }
+    return out;
   },
   /** Each keystroke of the text in the log's search, from the input event to the repainted list. */
   typing(text: string): number[] {

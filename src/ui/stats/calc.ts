@@ -35,32 +35,58 @@ export interface Stats {
 /** Stable by the ledger's customer order, as every ranking's ties are. */
 const byDesc = (list: Customer[], key: (c: Customer) => number) => list.sort((a, b) => key(b) - key(a));
 
-export function stats(l: Ledger, now: number): Stats {
-  const debtors = byDesc(
-    l.all.filter((c) => c.bal > 0),
-    (c) => c.bal,
-  );
-  let outstanding = 0;
-  for (const c of debtors) outstanding += c.bal;
-  let credits = 0;
-  for (const c of l.all) if (c.bal < 0) credits -= c.bal;
-  let top5 = 0;
-  for (const c of debtors.slice(0, 5)) top5 += c.bal;
+/** When a customer first took on credit and last paid; infinite while it has not. */
+interface Seen {
+  first: number;
+  last: number;
+}
 
-  const cur = monthIdx(now);
-  const bounds: number[] = [];
-  for (let i = 0; i <= MONTHS; i++) bounds.push(monthStart(cur - MONTHS + 1 + i));
+// The sums over the transactions, kept for the ledger and month they were read from. The ledger's
+// incremental path only appends to `txns`, so the entries after `n` are all that an update needs;
+// any other change gives a new ledger object.
+interface Sums {
+  l: Ledger;
+  month: number;
+  n: number;
+  bounds: number[];
+  debts: number;
+  paid: number;
+  md: number[];
+  mp: number[];
+  seen: Map<string, Seen>;
+}
+let sums: Sums | undefined;
+
+function sumsOf(l: Ledger, now: number): Sums {
+  const month = monthIdx(now);
+  let s = sums;
+  if (s === undefined || s.l !== l || s.month !== month || s.n > l.txns.length) {
+    const bounds: number[] = [];
+    for (let i = 0; i <= MONTHS; i++) bounds.push(monthStart(month - MONTHS + 1 + i));
+    // One record per customer, so that each transaction costs one lookup.
+    const seen = new Map<string, Seen>();
+    for (const c of l.all)
+      seen.set(c.id, { first: Number.POSITIVE_INFINITY, last: Number.NEGATIVE_INFINITY });
+    s = sums = {
+      l,
+      month,
+      n: 0,
+      bounds,
+      debts: 0,
+      paid: 0,
+      md: new Array<number>(MONTHS).fill(0),
+      mp: new Array<number>(MONTHS).fill(0),
+      seen,
+    };
+  }
+  const { bounds, md, mp, seen } = s;
   const from = bounds[0]!;
   const to = bounds[MONTHS]!;
-  const md = new Array<number>(MONTHS).fill(0);
-  const mp = new Array<number>(MONTHS).fill(0);
-  // One record per debtor, so that each transaction costs one lookup.
-  const seen = new Map<string, { first: number; last: number }>();
-  for (const c of debtors)
-    seen.set(c.id, { first: Number.POSITIVE_INFINITY, last: Number.NEGATIVE_INFINITY });
-  let debts = 0;
-  let paid = 0;
-  for (const t of l.txns) {
+  const txns = l.txns;
+  let debts = s.debts;
+  let paid = s.paid;
+  for (let i = s.n; i < txns.length; i++) {
+    const t = txns[i]!;
     const a = t.amt;
     const d = t.date;
     let slot = -1;
@@ -79,10 +105,30 @@ export function stats(l: Ledger, now: number): Stats {
       if (mine !== undefined && d > mine.last) mine.last = d;
     }
   }
+  s.debts = debts;
+  s.paid = paid;
+  s.n = txns.length;
+  return s;
+}
+
+/** The statistics of the ledger at `now`; the sums over the transactions come from a cache. */
+export function stats(l: Ledger, now: number): Stats {
+  const debtors = byDesc(
+    l.all.filter((c) => c.bal > 0),
+    (c) => c.bal,
+  );
+  let outstanding = 0;
+  for (const c of debtors) outstanding += c.bal;
+  let credits = 0;
+  for (const c of l.all) if (c.bal < 0) credits -= c.bal;
+  let top5 = 0;
+  for (const c of debtors.slice(0, 5)) top5 += c.bal;
+  const s = sumsOf(l, now);
   const since = new Map<string, { ts: number; paid: boolean }>();
-  for (const [id, x] of seen) {
+  for (const c of debtors) {
+    const x = s.seen.get(c.id)!;
     const never = x.last === Number.NEGATIVE_INFINITY;
-    since.set(id, { ts: never ? x.first : x.last, paid: !never });
+    since.set(c.id, { ts: never ? x.first : x.last, paid: !never });
   }
   return {
     custs: l.all.length,
@@ -90,25 +136,11 @@ export function stats(l: Ledger, now: number): Stats {
     outstanding: r2(outstanding),
     credits: r2(credits),
     top5: r2(top5),
-    debts: r2(debts),
-    paid: r2(paid),
-    months: md.map((debt, i) => ({ idx: cur - MONTHS + 1 + i, debt: r2(debt), paid: r2(mp[i]!) })),
+    debts: r2(s.debts),
+    paid: r2(s.paid),
+    months: s.md.map((debt, i) => ({ idx: s.month - MONTHS + 1 + i, debt: r2(debt), paid: r2(s.mp[i]!) })),
     since,
   };
-}
-
-let memo: { l: Ledger; n: number; month: number; s: Stats } | undefined;
-
-/**
- * The statistics from the cache while the ledger and the month are the same: redraws (a sync, the
- * lock's time-out) then cost nothing. Nothing in them depends on the time within the month.
- */
-export function statsOf(l: Ledger, now: number): Stats {
-  const month = monthIdx(now);
-  if (memo === undefined || memo.l !== l || memo.n !== l.n || memo.month !== month) {
-    memo = { l, n: l.n, month, s: stats(l, now) };
-  }
-  return memo.s;
 }
 
 /** Whole days from `ts` to `now`, never below 0. */

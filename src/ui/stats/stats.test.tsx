@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Op } from '../../core';
 import { useFakeClock } from '../../platform/testing/fakeClock';
-import { ledger } from '../../store';
+import { addOp, ledger } from '../../store';
 import { click, custOp, txnOp, uiKit } from '../home/testkit';
 import { go, type Lock, lock, setLock, V } from '../index';
 import { stats } from '.';
@@ -166,11 +166,21 @@ describe('statistics', () => {
     expect(texts('.page > *')).toEqual(['أضف زبائن وسجّل ديونهم لتظهر الإحصائيات هنا']);
   });
 
-  it('computes the months and totals in one pass', () => {
+  it('follows a new entry, and a wholly new ledger, without going stale', () => {
     shop(debtors(2));
     const s = stats(ledger(), NOW);
     expect(s.months.map((m) => m.idx % 12)).toEqual([9, 10, 11, 0, 1, 2]);
-    expect([s.outstanding, s.debts, s.top5]).toEqual([300, 300, 300]);
+    expect([s.outstanding, s.debts, s.top5, s.since.get('d1')?.paid]).toEqual([300, 300, 300, false]);
+    addOp('txn', { id: 'p1', cid: 'd1', amt: -50, note: '', date: NOW - H });
+    const t = stats(ledger(), NOW);
+    expect([t.outstanding, t.paid, t.months[5]?.paid, t.since.get('d1')]).toEqual([
+      250,
+      50,
+      50,
+      { ts: NOW - H, paid: true },
+    ]);
+    shop(debtors(1));
+    expect(stats(ledger(), NOW).debts).toBe(100);
   });
 });
 

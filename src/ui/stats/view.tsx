@@ -4,7 +4,7 @@ import { balTxt, type Customer, cmp, dayText, fmt, r2 } from '../../core';
 import { clock } from '../../platform/clock';
 import { ledger } from '../../store';
 import { defineView, type IconName, ic, lock, open_, render, type Tone, tc } from '../index';
-import { barPct, byDesc, chartMax, daysSince, pct, statsOf } from './calc';
+import { barPct, byDesc, chartMax, daysSince, pct, stats } from './calc';
 import './stats.css';
 
 export interface RankRow {
@@ -61,7 +61,7 @@ function StatsPage() {
   const l = ledger();
   if (!l.all.length) return <p class="sempty">أضف زبائن وسجّل ديونهم لتظهر الإحصائيات هنا</p>;
   const now = clock.now();
-  const s = statsOf(l, now);
+  const s = stats(l, now);
   const nd = s.debtors.length;
   const cur = s.months[s.months.length - 1]!;
   const cards: CardDef[] = [
