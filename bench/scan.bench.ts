@@ -1,8 +1,10 @@
 // The fallback decoder on camera-sized frames (p95, goals 4 ms with a symbol and 6 ms without),
 // and the QR image of a linking payload (goal 5 ms).
 
+import { qrPayload } from '../src/core/account.ts';
 import { csDecodeFast } from '../src/scan/decode.ts';
 import { drawFrame, noiseFrame, zintBits } from '../src/scan/testkit.ts';
+import { wLoadQr, wQrSvg } from '../src/tools/qr.ts';
 
 const RUNS = 400;
 
@@ -32,3 +34,8 @@ const hit = p95(() => csDecodeFast(withCode.grey, W, H));
 const miss = p95(() => csDecodeFast(empty, W, H));
 console.log(`decode_with_code_p95_ms: ${hit.toFixed(2)} (goal < 4)`);
 console.log(`decode_without_code_p95_ms: ${miss.toFixed(2)} (goal < 6)`);
+
+await wLoadQr();
+const payload = qrPayload('k3J9xQ2mV8pL0sT4wZ7yB1nC', 'https://qintaz.example.ps:8443');
+const svg = p95(() => wQrSvg(payload));
+console.log(`qr_svg_p95_ms: ${svg.toFixed(2)} (goal < 5)`);

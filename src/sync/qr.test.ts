@@ -27,6 +27,7 @@ function newDevice(url: string): void {
   payloads = [];
   signedInCalls = 0;
   qrHooks.paint = () => {};
+  qrHooks.load = async () => {};
   qrHooks.image = async (p) => {
     payloads.push(p);
     return `img:${p}`;
@@ -205,6 +206,16 @@ describe('renewals and failures', () => {
     );
     await qrStart();
     expect(qrState()!.num).toBe('');
+  });
+
+  it('asks for no code when the QR generator cannot be loaded', async () => {
+    const made = s.of('/qr/new').length;
+    qrHooks.load = async () => {
+      throw new Error('offline');
+    };
+    await qrStart();
+    expect(st()).toBe('err');
+    expect(s.of('/qr/new')).toHaveLength(made);
   });
 
   it('tells a server without linking and a busy one', async () => {

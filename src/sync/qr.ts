@@ -29,6 +29,8 @@ export interface QrState {
 /** What the screen supplies: painting, the QR image, and the move to the signed-in app. */
 export const qrHooks = {
   paint: (): void => {},
+  /** Makes the QR generator ready; rejects when it cannot be loaded. */
+  load: async (): Promise<void> => {},
   image: async (_payload: string): Promise<string> => '',
   signedIn: (): void => {},
 };
@@ -89,6 +91,13 @@ export async function qrStart(auto = 0): Promise<void> {
   };
   QRS = q;
   qrHooks.paint();
+  try {
+    await qrHooks.load();
+  } catch {
+    if (live(q)) set(q, 'err');
+    return;
+  }
+  if (!live(q)) return;
   const base = server();
   let r: Awaited<ReturnType<typeof api>>;
   try {

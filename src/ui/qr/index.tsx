@@ -15,10 +15,8 @@ defineSetup('qr', () => <QrScreen />);
 qrHooks.paint = () => {
   if (!S.auth && V.view === 'qr') render();
 };
-qrHooks.image = async (payload) => {
-  await wLoadQr();
-  return svgSrc(wQrSvg(payload, 'رمز QR للدخول'));
-};
+qrHooks.load = wLoadQr;
+qrHooks.image = async (payload) => svgSrc(wQrSvg(payload, 'رمز QR للدخول'));
 qrHooks.signedIn = () => {
   go('home');
   toast('تم تسجيل الدخول');
