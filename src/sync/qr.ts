@@ -3,7 +3,7 @@
 // secret never leaves this device; the QR code holds only the id and the server address.
 import { cleanName, qrPayload, SID_RE } from '../core/index.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
-import { ACC, freshState, save, setState } from '../store/index.ts';
+import { ACC, emit, freshState, save, setState } from '../store/index.ts';
 import { api } from './api.ts';
 import { flags, resetDownload, sync } from './engine.ts';
 import { server } from './server.ts';
@@ -26,7 +26,7 @@ export interface QrState {
   dead: boolean;
 }
 
-/** What the screen supplies: painting, the QR image, and the move to the signed-in app. */
+/** What the screen supplies: painting, the QR generator and image, and the word on signing in. */
 export const qrHooks = {
   paint: (): void => {},
   /** Makes the QR generator ready; rejects when it cannot be loaded. */
@@ -213,6 +213,7 @@ export function qrDone(q: QrState, d: Record<string, unknown>): void {
   resetDownload();
   save();
   flags.authErr = false;
-  qrHooks.signedIn();
+  emit({ type: 'signedIn', created: false });
   void sync();
+  qrHooks.signedIn();
 }

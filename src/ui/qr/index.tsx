@@ -3,7 +3,7 @@ import { S } from '../../store/index.ts';
 import { token } from '../../sync/index.ts';
 import { qrHooks, qrStart, qrStop } from '../../sync/qr.ts';
 import { svgSrc, wLoadQr, wQrSvg } from '../../tools/index.ts';
-import { defineSetup, go, render, settingsRows, shellHooks, toast, V } from '../index.ts';
+import { defineSetup, render, settingsRows, shellHooks, toast, V } from '../index.ts';
 import { qrDevices } from './devices.tsx';
 import { QrScreen } from './screen.tsx';
 import './qr.css';
@@ -17,10 +17,7 @@ qrHooks.paint = () => {
 };
 qrHooks.load = wLoadQr;
 qrHooks.image = async (payload) => svgSrc(wQrSvg(payload, 'رمز QR للدخول'));
-qrHooks.signedIn = () => {
-  go('home');
-  toast('تم تسجيل الدخول');
-};
+qrHooks.signedIn = () => toast('تم تسجيل الدخول');
 
 // Going to the screen starts a linking; drawing any other screen ends it.
 shellHooks.onGo.push((v) => {
