@@ -35,12 +35,23 @@ function newDevice(url: string): void {
   qrHooks.signedIn = () => signedInCalls++;
 }
 
-/** Moves the clock on in small steps, letting each poll's real request finish, until `cond` holds. */
+/**
+ * Moves the clock on in small steps until `cond` holds. Time stands still while a request of the
+ * linking is under way, so a slow machine sees the same polls as a fast one.
+ */
 async function step(maxMs: number, cond: () => boolean): Promise<void> {
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 1));
+    for (let run = qrState()?.run; run; run = qrState()?.run) {
+      await run.catch(() => {});
+      for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 1));
+    }
+  };
+  await settle();
   for (let t = 0; !cond(); t += 500) {
     if (t > maxMs) throw new Error('condition not met in time');
     clock.advance(500);
-    await new Promise((r) => setTimeout(r, 15));
+    await settle();
   }
 }
 

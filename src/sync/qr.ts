@@ -24,6 +24,8 @@ export interface QrState {
   img: string;
   who: string;
   dead: boolean;
+  /** The request under way, if any; its answer is dropped once the linking is stopped. */
+  run: Promise<unknown> | undefined;
 }
 
 /** What the screen supplies: painting, the QR generator and image, and the word on signing in. */
@@ -67,6 +69,15 @@ function later(q: QrState, ms: number): void {
   q.t = clock.after(ms, () => void qrPoll(q));
 }
 
+async function track<T>(q: QrState, p: Promise<T>): Promise<T> {
+  q.run = p;
+  try {
+    return await p;
+  } finally {
+    if (q.run === p) q.run = undefined;
+  }
+}
+
 /** A lifetime in seconds from the server's `ttl`: 120 when unusable, within 20 to 600. */
 export function qrTtl(v: unknown): number {
   const n = Number(v);
@@ -88,6 +99,7 @@ export async function qrStart(auto = 0): Promise<void> {
     img: '',
     who: '',
     dead: false,
+    run: undefined,
   };
   QRS = q;
   qrHooks.paint();
@@ -101,7 +113,7 @@ export async function qrStart(auto = 0): Promise<void> {
   const base = server();
   let r: Awaited<ReturnType<typeof api>>;
   try {
-    r = await api('/qr/new', {});
+    r = await track(q, api('/qr/new', {}));
   } catch {
     if (live(q)) set(q, 'err');
     return;
@@ -143,7 +155,7 @@ export async function qrPoll(q: QrState): Promise<void> {
   }
   let r: Awaited<ReturnType<typeof api>>;
   try {
-    r = await api('/qr/poll', { sid: q.sid, poll: q.poll }, POLL_MS);
+    r = await track(q, api('/qr/poll', { sid: q.sid, poll: q.poll }, POLL_MS));
   } catch {
     if (live(q)) failed(q);
     return;
