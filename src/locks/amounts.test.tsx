@@ -7,6 +7,7 @@ import { click, custOp, tick, txnOp, type, uiKit } from '../ui/home/testkit.ts';
 import { anyOverlay, go, render, V } from '../ui/index.ts';
 import { isOpen, lkChange, lkClose, lkGet, lkOk, lkRemove, lkSet, lkWatch } from './index.ts';
 import '../ui/settings/index.ts';
+import '../ui/stats/index.ts';
 
 const q = <T extends Element = HTMLElement>(s: string) => document.querySelector<T>(s);
 const total = () => q('.sum-v')?.textContent;
@@ -71,6 +72,14 @@ describe('the amounts lock', () => {
     expect(isOpen()).toBe(false);
     bridge.app.setActive(true);
     expect(total()).toBe('••••••');
+    // The statistics on screen go behind the lock as well.
+    go('stats');
+    await press({ pw: '1234' });
+    expect(q('.slocked')).toBeNull();
+    bridge.app.setActive(false);
+    bridge.app.setActive(true);
+    expect(q('.slocked p')?.textContent).toBe('الإحصائيات محمية بكلمة مرور');
+    expect(q('.slocked .btn')?.textContent).toBe('إدخال كلمة المرور');
     // The stopped timer must not fire into a later opening.
     k.clock.advance(5 * 60 * 1000);
     expect(isOpen()).toBe(false);

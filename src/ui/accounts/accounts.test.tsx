@@ -14,6 +14,8 @@ import {
   cpwSave,
   initAcc,
   loadState,
+  mirKeys,
+  mirPut,
   S,
   save,
 } from '../../store/index.ts';
@@ -123,7 +125,11 @@ describe('accounts on one device', () => {
     expect(cpwGet('c1')).toBe('');
     lkSet('2222');
     cpwSave('c1', 'a2-pw');
+    mirPut({ name: 'سوبر ماركت الأمل', ops: [], lost: null, ts: 1 });
+    mirPut({ name: 'بقالة النور', ops: [], lost: null, ts: 2 });
     applyShopName('الأمل الجديد');
+    // The other slot's mirror stays under its own name.
+    expect(mirKeys().sort()).toEqual(['الأمل الجديد', 'بقالة النور']);
     save();
     accSwitch('main');
     settle();
