@@ -72,7 +72,7 @@ describe.each([
     await clean(page);
     await shot(page, `layout-home-${label}`);
 
-    await page.locator('.home .card', { hasText: 'عبد الرحمن' }).locator('.card-top').click();
+    await page.locator('.home .card', { hasText: 'عبد الرحمن' }).locator('.card-top .av').click();
     await clean(page);
     await shot(page, `layout-panel-${label}`);
 
@@ -96,7 +96,7 @@ describe.each([
     await page.setViewportSize(size);
     await page.keyboard.press('Escape');
 
-    await card.locator('.card-top').click();
+    await card.locator('.card-top .av').click();
     await card.locator('input[name="amt"]').fill('50');
     await card.getByRole('button', { name: 'دين' }).click();
     await page.locator('.ov-confirm').waitFor();
@@ -107,7 +107,7 @@ describe.each([
     // The calculator with a sum longer than its display.
     await page.evaluate(() => localStorage.setItem('entryMode', 'calc'));
     await page.reload();
-    await card.locator('.card-top').click();
+    await card.locator('.card-top .av').click();
     const calc = page.locator('.calc');
     await calc.waitFor();
     for (let i = 0; i < 8; i++) {

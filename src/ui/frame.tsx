@@ -58,11 +58,54 @@ function title(v: AppView): string {
   return TITLES[v];
 }
 
+/** From this width the customer list and the open customer's page stand side by side. */
+export const SPLIT_MIN = 900;
+let wideQ: MediaQueryList | null | undefined;
+
+/** Whether the view is drawn as the list beside the customer's page. */
+function split(v: ViewName | undefined): boolean {
+  if (wideQ === undefined) {
+    wideQ = typeof matchMedia === 'function' ? matchMedia(`(min-width: ${SPLIT_MIN}px)`) : null;
+    wideQ?.addEventListener('change', () => {
+      if (S.auth) render();
+    });
+  }
+  return !!wideQ?.matches && (v === 'home' || v === 'cust');
+}
+
+function Page({ v }: { v: AppView }) {
+  if (!split(v)) {
+    return (
+      <main class="page" key={v}>
+        {views.get(v)?.page()}
+      </main>
+    );
+  }
+  // One key for both views: opening a customer keeps the list as it was, search and scroll.
+  return (
+    <main class="page split" key="split">
+      <div class="pane-list">{views.get('home')?.page()}</div>
+      <div class="pane-cust">
+        {v === 'cust' ? (
+          views.get('cust')?.page()
+        ) : (
+          <div class="empty">
+            <span class="empty-ic" aria-hidden="true">
+              {ic('note')}
+            </span>
+            <p class="empty-h">اختر زبونًا لعرض سجله</p>
+          </div>
+        )}
+      </div>
+    </main>
+  );
+}
+
 function Frame({ v }: { v: AppView }) {
   const a = S.auth;
   const active = tabOf(v);
   return (
-    <div class="frame">
+    <div class={split(v) ? 'frame wide' : 'frame'}>
       <header class="hdr">
         <span class="hdr-logo">{ic('logo')}</span>
         <div class="hdr-t">
@@ -84,10 +127,9 @@ function Frame({ v }: { v: AppView }) {
           <p>{RO_BANNER}</p>
         </div>
       )}
-      {v === 'home' && homeBanners.list().map((b) => <Fragment key={b.key}>{b.draw()}</Fragment>)}
-      <main class="page" key={v}>
-        {views.get(v)?.page()}
-      </main>
+      {(v === 'home' || split(v)) &&
+        homeBanners.list().map((b) => <Fragment key={b.key}>{b.draw()}</Fragment>)}
+      <Page v={v} />
       <nav class="tabs">
         {tabs().map((t) => (
           <button
@@ -124,7 +166,7 @@ export function render(): void {
     if (V.view === 'cust' && !(V.cur && ledger().cust.has(V.cur))) V.view = 'home';
     paint(<Frame v={V.view} />, root);
   }
-  if (drawn !== V.view) window.scrollTo(0, 0);
+  if (drawn !== V.view && !(split(drawn) && split(V.view))) window.scrollTo(0, 0);
   drawn = V.view;
   for (const fn of shellHooks.afterDraw) fn();
 }
