@@ -193,6 +193,41 @@ describe('files in and out', () => {
     await card(page, 'ليلى').waitFor();
   });
 
+  it('moves a shop over from the first other app with its history', async () => {
+    const shop = await newShop(srv, 'بقالة الانتقال');
+    const { page } = await newPhone(browser);
+    await signIn(page, srv, shop.user);
+    const file = JSON.stringify({
+      app: 'nayzara',
+      exportedAt: new Date().toISOString(),
+      customers: [
+        { uid: 'u1', name: 'أبو خليل', phone: '0599123123' },
+        { uid: 'u2', name: 'ام سامي' },
+      ],
+      transactions: [
+        { customerUid: 'u1', amount: 120, date: '2025-11-02', time: '9:15', item: 'أرز', qty: 2 },
+        { customerUid: 'u1', amount: 20, type: 'payment', date: '2025-11-20' },
+        { customerUid: 'u2', amount: '0.125', note: 'علكة' },
+      ],
+    });
+    await openData(page);
+    await page.getByRole('button', { name: /استيراد بيانات/ }).click();
+    const sheet = page.locator('#overlays .sheet');
+    await sheet.locator('label', { hasText: 'من نيزرة' }).click();
+    await pickWith(page, () => sheet.getByRole('button', { name: 'اختر الملف' }).click(), {
+      name: 'nayzara-backup-1.json',
+      buffer: Buffer.from(file),
+    });
+    await expect.poll(() => sheet.locator('h2').textContent()).toBe('استيراد من نيزرة');
+    await still(page, 'import-summary');
+    expect(await sheet.textContent()).toContain('1 عملية بلا تاريخ في الملف');
+    await sheet.getByRole('button', { name: 'استورد الآن' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('استُورد 2 زبون');
+    await page.getByRole('button', { name: 'الزبائن', exact: true }).click();
+    await expect.poll(() => card(page, 'أبو خليل').locator('.bal-pill').textContent()).toBe('100');
+    await expect.poll(() => card(page, 'ام سامي').locator('.bal-pill').textContent()).toBe('0.13');
+  });
+
   it('draws the statements view on a wide screen', async () => {
     const shop = await shopWithDebts();
     const { page } = await newPhone(browser, DESKTOP);
