@@ -109,7 +109,7 @@ export function accCancelAdd(): void {
 }
 
 /** The way back from the signed-out screens of an added slot; nothing when there is none. */
-export function AccBackBtn() {
+function AccBackBtn() {
   const e = backTo();
   if (!e) return null;
   return (
