@@ -112,6 +112,9 @@ export async function readXlsxRows(bytes: Uint8Array): Promise<string[][]> {
   const xml = parts.get(first)!;
   parts.clear();
   const rows: string[][] = [];
+  // Cells gather in one scratch row; each sheet row is then a copy of just its cells, since arrays
+  // grown by pushing keep room to spare and 50,000 of them would hold it all.
+  const scratch: string[] = [];
   let row: string[] | undefined;
   let cells = 0;
   // The open cell: column, type, value element text, inline text.
@@ -123,8 +126,8 @@ export async function readXlsxRows(bytes: Uint8Array): Promise<string[][]> {
   scanXml(xml, {
     open(name, attrs) {
       if (name === 'row') {
-        row = [];
-        rows.push(row);
+        scratch.length = 0;
+        row = scratch;
       } else if (name === 'c' && row) {
         const ref = attr(attrs, 'r');
         col = ref === undefined ? -1 : colOf(ref);
@@ -155,7 +158,10 @@ export async function readXlsxRows(bytes: Uint8Array): Promise<string[][]> {
           row[col] = val.trim();
         }
         col = -1;
-      } else if (name === 'row') row = undefined;
+      } else if (name === 'row' && row) {
+        rows.push(row.slice());
+        row = undefined;
+      }
     },
     text(s) {
       into?.push(s);
