@@ -6,6 +6,7 @@ export * from './history.ts';
 export * from './ids.ts';
 export * from './ledger.ts';
 export * from './limits.ts';
+export * from './order.ts';
 export * from './similar.ts';
 export * from './text.ts';
 export type { TxIndex } from './txindex.ts';

@@ -46,6 +46,15 @@ export interface TplPayload {
   cc?: string;
 }
 
+/** The payload of each operation type. */
+export interface Payloads {
+  cust: CustPayload;
+  txn: TxnPayload;
+  del: RefPayload;
+  undel: RefPayload;
+  tpl: TplPayload;
+}
+
 /** A customer of the derived ledger: its winning payload plus the sums. */
 export interface Customer {
   id: string;

@@ -1,6 +1,20 @@
 // Device storage and accounts: what other folders may call.
 export { ACC, ACC_MAX, type AccEntry, initAcc, slotKey } from './acc.ts';
 export { AB_KEEP, AB_RE, abName, dailyBackup, startBackupTimer } from './backup.ts';
+export {
+  addCustomer,
+  type Done,
+  deleteCustomer,
+  deleteTxn,
+  type Entry,
+  editCustomer,
+  editTxn,
+  NOTE_MAX,
+  type Over,
+  type Refused,
+  type Result,
+  record,
+} from './commands.ts';
 export { cpwGet, cpwSave } from './cpw.ts';
 export { type AppEvent, emit, type Listener, listen, type SignOutReason, type Told } from './events.ts';
 export { type BackupData, backupData, mergeOps } from './exchange.ts';

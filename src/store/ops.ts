@@ -2,8 +2,12 @@
 import {
   dropCache,
   fastDerive,
+  itemOf,
   LOST_MSG,
+  nextTs,
   type Op,
+  type OpType,
+  type Payloads,
   revertOp,
   type TxnPayload,
   uid,
@@ -19,13 +23,16 @@ export function roMsg(): string {
   return S.lost ? LOST_MSG : '';
 }
 
-/** Appends one operation made here; undefined when the view-only mode refused it. */
-export function addOp(type: string, d: unknown): Op | undefined {
+/**
+ * Appends one operation made here; undefined when the view-only mode refused it. An operation on an
+ * item the log already holds is stamped past that item's latest operation (`nextTs`).
+ */
+export function addOp<K extends OpType>(type: K, d: Payloads[K]): Op | undefined {
   if (roMsg()) {
     emit({ type: 'told', what: 'viewOnly' });
     return undefined;
   }
-  const op: Op = { id: uid(), type, d, ts: clock.now() };
+  const op: Op = { id: uid(), type, d, ts: nextTs(S.ops, itemOf(type, d), clock.now()) };
   S.ops.push(op);
   S.pending.push(op.id);
   fastDerive(S.ops, op);

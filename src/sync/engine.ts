@@ -32,7 +32,8 @@ const LOOK_BACK = 100;
 const BULK_MS = 45000;
 const SYNC_MS = 20000;
 const HOLD_RETRY_MS = 2500;
-const NOTE_MAX = 20;
+/** Notices kept in the queue. */
+const NOTICES_KEEP = 20;
 
 /** The 401 kinds that sign the device out; any other 401 starts the view-only mode. */
 export const KICKS: ReadonlySet<string> = new Set<SignOutReason>([
@@ -342,7 +343,7 @@ function takeNotes(d: ApiData): boolean {
       ids.add(id);
       q.push({ id, t: t.slice(0, 80), b: text(b) ? b.slice(0, 600) : '', ts: num(ts) ? ts : 0 });
     }
-    S.noteQ = q.slice(-NOTE_MAX);
+    S.noteQ = q.slice(-NOTICES_KEEP);
     changed = d.notes.length > 0;
   }
   if (num(d.nts) && d.nts > (S.nts ?? 0)) {

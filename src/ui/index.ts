@@ -70,7 +70,7 @@ export {
   welcomeActions,
 } from './registry.ts';
 export { TOAST_MS, toast } from './toast.ts';
-export { FULL_MSG, TOLD } from './told.ts';
+export { FULL_MSG, notDone, TOLD } from './told.ts';
 export { balTone, signed, type Tone, tc } from './tone.ts';
 export {
   type AppView,

@@ -22,6 +22,12 @@ export const TOLD: Readonly<Record<Told, string>> = {
   mirrorUnsaved: 'تعذّر حفظ البيانات المستعادة، أبقينا النسخة المحلية كما هي',
 };
 
+/** Tells a command's refusal in the view-only mode; true unless the command was done. */
+export function notDone(r: { kind: string }): boolean {
+  if (r.kind === 'viewOnly') toast(LOST_MSG);
+  return r.kind !== 'done';
+}
+
 const screenFree = () => !anyOverlay() && V.view !== 'msg';
 
 function onEvent(e: AppEvent): void {

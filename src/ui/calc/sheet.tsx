@@ -1,18 +1,17 @@
 // The calculator sheet: a keypad over the whole screen that records one debt or payment, and the
 // undo bar that offers a few seconds to take the entry back.
 import { render as paint } from 'preact';
-import { amount, balTxt, fmt, limText, r2, uid } from '../../core';
+import { amount, balTxt, fmt, LOST_MSG, limText, r2, type TxnPayload } from '../../core';
 import { clock, type TimerId } from '../../platform/clock';
 import { dev } from '../../platform/store';
-import { addOp, ledger, roMsg } from '../../store';
+import { deleteTxn, ledger, NOTE_MAX, record, roMsg } from '../../store';
 import { overMsg } from '../cust';
-import { askc, closeAll, ic, type Overlay, overlay, render, tc, toast, V } from '../index';
+import { askc, closeAll, ic, notDone, type Overlay, overlay, render, tc, toast, V } from '../index';
 import { type CalcKey, calcShow, calcTerms, calcTotal, keyStep } from './keys';
 import './calc.css';
 
 export const HINT_MS = 2200;
 export const UNDO_MS = 5000;
-const NOTE_MAX = 200;
 
 /** True in the calculator entry mode. */
 export function calcMode(): boolean {
@@ -146,28 +145,25 @@ export async function calcSave(sign: 1 | -1): Promise<void> {
     calcClose();
     return;
   }
-  const note = noteText(s);
-  if (sign > 0) {
-    const warn = overMsg(c, amt);
-    if (warn) {
-      s.busy = true;
-      const ok = await askc(`${warn}. هل تريد المتابعة؟`, { title: 'تنبيه', icon: 'alert' });
-      s.busy = false;
-      if (!ok || st !== s) return;
-      // Deleted on another device while the question was open.
-      if (!ledger().cust.has(s.cid)) {
-        calcClose();
-        return;
-      }
-    }
+  const entry = { cid: s.cid, sign, amt, note: noteText(s) };
+  let r = record(entry);
+  if (r.kind === 'over') {
+    s.busy = true;
+    const ok = await askc(`${overMsg(c.name, r)}. هل تريد المتابعة؟`, { title: 'تنبيه', icon: 'alert' });
+    s.busy = false;
+    if (!ok || st !== s) return;
+    r = record(entry, { overOk: true });
   }
-  const ro = roMsg();
-  if (ro) {
-    toast(ro);
+  // Deleted on another device while the question was open.
+  if (r.kind === 'gone') {
+    calcClose();
     return;
   }
-  const id = uid();
-  addOp('txn', { id, cid: s.cid, amt: r2(sign * amt), note, date: clock.now() });
+  if (r.kind !== 'done') {
+    notDone(r);
+    return;
+  }
+  const id = (r.op.d as TxnPayload).id;
   calcClose();
   const now = ledger().cust.get(s.cid);
   const lim = sign > 0 && now ? limText(now) : '';
@@ -321,14 +317,9 @@ export function undoShow(msg: string, txId: string): void {
   undo = bar;
   const back = () => {
     if (undo !== bar) return;
-    const ro = roMsg();
     undoHide();
-    if (ro) {
-      toast(ro);
-      return;
-    }
-    addOp('del', { ref: txId });
-    toast('تم التراجع');
+    if (deleteTxn(txId).kind !== 'viewOnly') toast('تم التراجع');
+    else toast(LOST_MSG);
   };
   paint(
     <>

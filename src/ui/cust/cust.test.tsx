@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render as paint } from 'preact';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Customer, type CustPayload, dayStart, LOST_MSG, type Op, type TxnPayload } from '../../core';
+import { type CustPayload, dayStart, LOST_MSG, type Op, type TxnPayload } from '../../core';
 import { cpwGet, ledger, S } from '../../store';
 import { click, custOp, uiKit as homeKit, tick, txnOp, type } from '../home/testkit';
 import { custActions, open_, V } from '../index';
@@ -333,15 +333,10 @@ describe('the edit dialogs', () => {
 });
 
 describe('the debt and payment dialog', () => {
-  const cust = (bal: number, limit: number) => ({ name: 'سامي', bal, limit }) as Customer;
-
-  it.each([
-    [cust(70, 100), 30, ''],
-    [cust(70, 100), 30.01, 'هذا الدين سيرفع حساب سامي إلى 100.01 وهو أكثر من حده الأعلى 100'],
-    [cust(-50, 100), 151, 'هذا الدين سيرفع حساب سامي إلى 101 وهو أكثر من حده الأعلى 100'],
-    [cust(1e6, 0), 1, ''],
-  ])('overMsg(%o, %d)', (c, amt, want) => {
-    expect(overMsg(c, amt)).toBe(want);
+  it('words the over-limit warning', () => {
+    expect(overMsg('سامي', { kind: 'over', next: 100.01, limit: 100 })).toBe(
+      'هذا الدين سيرفع حساب سامي إلى 100.01 وهو أكثر من حده الأعلى 100',
+    );
   });
 
   it('checks the amount, asks a second press over the limit, and tells the limit after', async () => {

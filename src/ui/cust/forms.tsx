@@ -6,14 +6,24 @@ import {
   cleanName,
   fmt,
   limText,
-  r2,
   similarCust,
   type TxnPayload,
   uid,
   waDig,
 } from '../../core/index.ts';
-import { clock } from '../../platform/clock.ts';
-import { addOp, cpwGet, ledger, roMsg } from '../../store/index.ts';
+import {
+  addCustomer,
+  cpwGet,
+  deleteCustomer,
+  deleteTxn,
+  editCustomer,
+  editTxn,
+  ledger,
+  NOTE_MAX,
+  type Over,
+  record,
+  roMsg,
+} from '../../store/index.ts';
 import { calcMode, calcOpen } from '../calc/index.ts';
 import { PHONE_ROW } from '../contacts/index.ts';
 import {
@@ -24,6 +34,7 @@ import {
   type FieldProps,
   type IconName,
   ic,
+  notDone,
   Switch2,
   toast,
   V,
@@ -35,7 +46,6 @@ export const OB_NOTE = 'رصيد أولي';
 
 const NAME_MAX = 80;
 const PHONE_MAX = 30;
-const NOTE_MAX = 200;
 
 /** Shows the view-only refusal; true when it applies and nothing may open. */
 function refused(): boolean {
@@ -54,12 +64,9 @@ export function readLimit(d: Dlg): number {
   return amount(d.val('limit'));
 }
 
-/** The warning for a debt that takes the balance above the limit, or "". */
-export function overMsg(c: Customer, amt: number): string {
-  if (!(c.limit > 0)) return '';
-  const next = r2(c.bal + amt);
-  if (next <= c.limit) return '';
-  return `هذا الدين سيرفع حساب ${c.name} إلى ${fmt(next)} وهو أكثر من حده الأعلى ${fmt(c.limit)}`;
+/** The warning for a debt that takes the balance above the limit. */
+export function overMsg(name: string, o: Over): string {
+  return `هذا الدين سيرفع حساب ${name} إلى ${fmt(o.next)} وهو أكثر من حده الأعلى ${fmt(o.limit)}`;
 }
 
 /** The header badge follows the typed name: its first letter, or the users icon while empty. */
@@ -178,9 +185,10 @@ export function newCust(prefill: { name?: string; phone?: string } = {}): void {
       V.exp = id;
       const pw = pwOf(d);
       if (pw) void portalSet(id, pw);
-      if (!addOp('cust', custPayload(id, name, phone, limit)) || !ob) return undefined;
+      if (addCustomer(custPayload(id, name, phone, limit)).kind !== 'done' || !ob) return undefined;
       const sign = d.val('obSign') === '-1' ? -1 : 1;
-      addOp('txn', { id: uid(), cid: id, amt: r2(sign * ob), note: OB_NOTE, date: clock.now() });
+      // The opening balance is what he owes already, limit or not.
+      record({ cid: id, sign, amt: ob, note: OB_NOTE }, { overOk: true });
       const c = ledger().cust.get(id);
       const lim = sign > 0 && c ? limText(c) : '';
       toast(`تم تسجيل ${sign > 0 ? 'دين' : 'دفعة'} أولي ${fmt(ob)} على ${name}${lim ? ` • ${lim}` : ''}`);
@@ -215,13 +223,12 @@ export function tx(sign: 1 | -1): void {
       // The customer may have gone (deleted on another device) while the dialog was open.
       const now = ledger().cust.get(cid);
       if (!now) return undefined;
-      const warn = debt ? overMsg(now, amt) : '';
-      if (warn && !d.confirmed) {
+      const r = record({ cid, sign, amt, note: noteOf(d) }, { overOk: d.confirmed });
+      if (r.kind === 'over') {
         d.confirmed = true;
-        return `${warn}. اضغط حفظ مرة ثانية للتأكيد`;
+        return `${overMsg(now.name, r)}. اضغط حفظ مرة ثانية للتأكيد`;
       }
-      if (!addOp('txn', { id: uid(), cid, amt: r2(sign * amt), note: noteOf(d), date: clock.now() }))
-        return undefined;
+      if (notDone(r)) return undefined;
       const after = ledger().cust.get(cid);
       const lim = debt && after ? limText(after) : '';
       if (lim) toast(`تنبيه: ${now.name} ${lim}`);
@@ -258,7 +265,7 @@ export function editCust(): void {
       if (refused()) return undefined;
       const pw = pwOf(d);
       if (pw) void portalSet(cid, pw);
-      addOp('cust', custPayload(cid, name, phone, readLimit(d)));
+      notDone(editCustomer(custPayload(cid, name, phone, readLimit(d))));
       return undefined;
     },
     'حفظ التعديل',
@@ -305,10 +312,8 @@ export function editTx(id: string): void {
     (d) => {
       const amt = amount(d.val('amt'));
       if (!amt) return 'اكتب مبلغًا صحيحًا';
-      const signed = r2((d.val('kind') === '-1' ? -1 : 1) * amt);
-      const note = noteOf(d);
-      if (signed === t.amt && note === (t.note ?? '')) return undefined;
-      if (!addOp('txn', { id: t.id, cid: t.cid, amt: signed, note, date: t.date })) return undefined;
+      const r = editTxn(t.id, { amt: (d.val('kind') === '-1' ? -1 : 1) * amt, note: noteOf(d) });
+      if (r.kind === 'same' || notDone(r)) return undefined;
       toast('تم تعديل العملية، ويظهر ذلك في السجل');
       return undefined;
     },
@@ -325,22 +330,34 @@ export async function delTx(id: string): Promise<void> {
     ok: 'حذف',
     danger: true,
   });
-  if (!ok || !ledger().txIds.has(id)) return;
-  if (addOp('del', { ref: id })) toast('تم الحذف، يمكنك الاستعادة من السجل');
+  if (ok && !notDone(deleteTxn(id))) toast('تم الحذف، يمكنك الاستعادة من السجل');
+}
+
+/**
+ * Deletes a customer after the question: from the list (a long press) the question names him; from
+ * his page it is the page's own. `before` runs just before the deletion is drawn.
+ */
+export async function removeCust(id: string, from: 'list' | 'page', before: () => void): Promise<void> {
+  if (refused()) return;
+  const c = ledger().cust.get(id);
+  if (!c) return;
+  const ok = await askc(
+    'حذف الزبون وكل عملياته؟ ستجده في السجل ويمكنك استعادته.',
+    from === 'list'
+      ? { title: `حذف الزبون «${c.name}»`, ok: 'حذف الزبون', danger: true }
+      : { title: 'حذف زبون', ok: 'حذف', danger: true },
+  );
+  // Deleted elsewhere or the view-only mode begun while the question was open.
+  if (!ok || !ledger().cust.has(id) || refused()) return;
+  before();
+  if (!notDone(deleteCustomer(id))) toast('تم حذف الزبون، يمكنك الاستعادة من السجل');
 }
 
 /** Deletes the open customer after confirmation and returns to the list. */
 export async function delCust(): Promise<void> {
-  if (refused()) return;
   const cid = V.cur;
-  if (!cid || !ledger().cust.has(cid)) return;
-  const ok = await askc('حذف الزبون وكل عملياته؟ ستجده في السجل ويمكنك استعادته.', {
-    title: 'حذف زبون',
-    ok: 'حذف',
-    danger: true,
+  if (!cid) return;
+  await removeCust(cid, 'page', () => {
+    V.view = 'home';
   });
-  if (!ok || !ledger().cust.has(cid) || refused()) return;
-  V.view = 'home';
-  addOp('del', { ref: cid });
-  toast('تم حذف الزبون، يمكنك الاستعادة من السجل');
 }

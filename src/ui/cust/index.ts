@@ -9,6 +9,7 @@ export {
   OB_NOTE,
   overMsg,
   readLimit,
+  removeCust,
   tx,
 } from './forms.tsx';
 export { dsum, grouped, txRow } from './page.tsx';

@@ -2,13 +2,13 @@
 // quick entry panel. `refresh` redraws this view's own root, so the search field and the panel
 // keep their focus and the phone's keyboard stays open.
 import { Component, Fragment, render as paint } from 'preact';
-import { amount, type Customer, fmt, type Ledger, limLv, limText, r2, uid } from '../../core';
+import { amount, type Customer, fmt, type Ledger, limLv, limText } from '../../core';
 import { clock, type TimerId } from '../../platform/clock';
 import { dev } from '../../platform/store';
-import { addOp, ledger, roMsg } from '../../store';
+import { ledger, NOTE_MAX, type Over, record, roMsg } from '../../store';
 import { dlLoading, dlLoadingSeen } from '../../sync';
 import { calcMode, calcOpen } from '../calc';
-import { newCust, overMsg, tx } from '../cust';
+import { newCust, overMsg, removeCust, tx } from '../cust';
 import {
   askc,
   balTone,
@@ -18,6 +18,7 @@ import {
   homeChips,
   ic,
   lock,
+  notDone,
   open_,
   PAGE,
   tc,
@@ -31,7 +32,6 @@ import './home.css';
 export const SEARCH_MS = 110;
 export const TIP_MS = 9000;
 const NEAR_END = '500px';
-const NOTE_MAX = 200;
 const TIP = 'اسحب بطاقة الزبون يمينًا لتسجيل دين، ويسارًا لتسجيل دفعة';
 
 let host: HTMLElement | undefined;
@@ -213,18 +213,15 @@ export async function quick(sign: 1 | -1, byEnter = false): Promise<void> {
     a?.focus();
     return;
   }
-  const note = (panelField('note')?.value.trim() ?? '').slice(0, NOTE_MAX);
-  if (sign > 0) {
-    const warn = overMsg(c, amt);
-    if (warn && !(await askc(`${warn}. هل تريد المتابعة؟`, { title: 'تنبيه', icon: 'alert' }))) return;
-    if (!ledger().cust.has(cid)) return;
-    const again = roMsg();
-    if (again) {
-      toast(again);
+  const entry = { cid, sign, amt, note: panelField('note')?.value ?? '' };
+  let r = record(entry);
+  if (r.kind === 'over') {
+    const over: Over = r;
+    if (!(await askc(`${overMsg(c.name, over)}. هل تريد المتابعة؟`, { title: 'تنبيه', icon: 'alert' })))
       return;
-    }
+    r = record(entry, { overOk: true });
   }
-  addOp('txn', { id: uid(), cid, amt: r2(sign * amt), note, date: clock.now() });
+  if (notDone(r)) return;
   const now = ledger().cust.get(cid);
   const lim = sign > 0 && now ? limText(now) : '';
   toast(`${sign > 0 ? 'تم تسجيل دين ' : 'تم تسجيل دفعة '}${fmt(amt)} على ${c.name}${lim ? ` • ${lim}` : ''}`);
@@ -254,29 +251,10 @@ export function swipeOpen(id: string, sign: 1 | -1): void {
 }
 
 /** The deletion asked for by a long press. */
-export async function delCustAt(id: string): Promise<void> {
-  const ro = roMsg();
-  if (ro) {
-    toast(ro);
-    return;
-  }
-  const c = ledger().cust.get(id);
-  if (!c) return;
-  const ok = await askc('حذف الزبون وكل عملياته؟ ستجده في السجل ويمكنك استعادته.', {
-    title: `حذف الزبون «${c.name}»`,
-    ok: 'حذف الزبون',
-    danger: true,
+export function delCustAt(id: string): Promise<void> {
+  return removeCust(id, 'list', () => {
+    if (V.exp === id) V.exp = undefined;
   });
-  if (!ok || !ledger().cust.has(id)) return;
-  // The view-only mode may have begun while the question was open.
-  const again = roMsg();
-  if (again) {
-    toast(again);
-    return;
-  }
-  if (V.exp === id) V.exp = undefined;
-  addOp('del', { ref: id });
-  toast('تم حذف الزبون، يمكنك الاستعادة من السجل');
 }
 
 /** The new-customer dialog, filled from the search text. */
