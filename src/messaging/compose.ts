@@ -2,6 +2,7 @@
 // rules over the template, the customer and the device's stored statement passwords: no page
 // is needed to load it.
 import { CUR, r2, type TplAccount } from '../core/index.ts';
+import { IOS } from '../platform/apple.ts';
 import { cpwGet } from '../store/index.ts';
 import { server } from '../sync/index.ts';
 
@@ -121,14 +122,7 @@ export function composeStmt(c: MsgCustomer & { name: string }, pw: string): stri
   return lines.join('\n');
 }
 
-function detectIos(): boolean {
-  if (typeof navigator === 'undefined') return false;
-  const ua = navigator.userAgent ?? '';
-  return /iphone|ipad|ipod/i.test(ua) || (ua.includes('Macintosh') && (navigator.maxTouchPoints ?? 0) > 1);
-}
-
-/** An iPhone, iPad or iPod (an iPad may call itself a Mac with a touch screen). */
-export const IOS: boolean = detectIos();
+export { IOS };
 
 // A half of a surrogate pair on its own cannot be encoded; it goes the way UTF-8 writers send it.
 const LONE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { isApple } from '../platform/apple.ts';
 import { useStore } from '../platform/store.ts';
 import { memoryStore, useFakeClock } from '../platform/testing/index.ts';
-import { HINT_KEY, HINT_MS, HINT_TEXT, iPhonePath, isApple, showHint } from './pwa.tsx';
+import { HINT_KEY, HINT_MS, HINT_TEXT, iPhonePath, showHint } from './pwa.tsx';
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Version/17.5 Safari';

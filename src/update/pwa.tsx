@@ -3,6 +3,7 @@
 // browser has offline workers, one keeps the app available without network and offers a reload
 // when a new build is ready. Inside the Android shell none of this runs.
 import { render } from 'preact';
+import { IOS } from '../platform/apple.ts';
 import { bridge } from '../platform/bridge.ts';
 import { clock } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
@@ -14,12 +15,6 @@ export const HINT_TEXT =
   'لتثبيت التطبيق: اضغط زر المشاركة في سفاري، ثم «إضافة إلى الشاشة الرئيسية». بعدها يعمل بدون إنترنت.';
 export const NEW_BUILD = 'تحديث جديد للتطبيق جاهز';
 const DOUBLE_TAP_MS = 350;
-
-/** iPhone, iPod or iPad, also an iPad that presents itself as a Mac with a touch screen. */
-export function isApple(ua: string, platform: string, touchPoints: number): boolean {
-  if (/iPhone|iPod|iPad/.test(ua)) return true;
-  return (platform === 'MacIntel' || /Macintosh/.test(ua)) && touchPoints > 1;
-}
 
 /** The path of the installed iPhone app: "/app" followed by "/" or at the end. */
 export const iPhonePath = (path: string): boolean => /\/app(?:\/|$)/.test(path);
@@ -142,7 +137,7 @@ export async function offline(sw: ServiceWorkerContainer): Promise<void> {
 /** The first step of start-up. */
 export function pwaStart(): void {
   if (bridge().isNative()) return;
-  const apple = isApple(navigator.userAgent, navigator.platform, navigator.maxTouchPoints ?? 0);
+  const apple = IOS;
   if (!apple && iPhonePath(location.pathname)) {
     location.replace('/');
     return;

@@ -277,3 +277,31 @@ describe('the quick entry panel', () => {
     expect(k.added()).toHaveLength(0);
   });
 });
+
+describe('a swipe on an iPhone', () => {
+  it('opens the card panel for its kind, and Enter records that kind', async () => {
+    const k = uiKit([custOp('a', 'سامي'), custOp('b', 'نور')]);
+    swipeOpen('a', -1, true);
+    expect(anyOverlay()).toBe(false);
+    const amt = q<HTMLInputElement>('.card.open .panel input[name="amt"]')!;
+    expect(amt.placeholder).toBe('مبلغ الدفعة');
+    expect(document.activeElement).toBe(amt);
+    expect(q('.panel .btn-pay')?.classList.contains('hl')).toBe(true);
+    amt.value = '7';
+    amt.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await tick();
+    expect(lastTxn(k)).toMatchObject({ cid: 'a', amt: -7 });
+    // A tap opens the ordinary panel again.
+    click(q('.card.open .chev'));
+    click(k.cards()[1]!.querySelector('.chev'));
+    expect(q<HTMLInputElement>('.card.open .panel input[name="amt"]')?.placeholder).toBe('المبلغ');
+  });
+
+  it('in the calculator mode opens the calculator as elsewhere', () => {
+    uiKit([custOp('a', 'سامي')]);
+    setEntry('calc');
+    swipeOpen('a', 1, true);
+    expect(calcState()?.sign).toBe(1);
+    setEntry('classic');
+  });
+});

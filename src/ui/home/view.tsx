@@ -3,6 +3,7 @@
 // keep their focus and the phone's keyboard stays open.
 import { Component, Fragment, render as paint } from 'preact';
 import { amount, type Customer, fmt, type Ledger, limLv, limText } from '../../core';
+import { IOS } from '../../platform/apple';
 import { clock, type TimerId } from '../../platform/clock';
 import { dev } from '../../platform/store';
 import { ledger, NOTE_MAX, type Over, record, roMsg } from '../../store';
@@ -42,6 +43,8 @@ let tipT: TimerId | undefined;
 let recent: { l: Ledger; n: number; list: Recent[] } | undefined;
 // The panel open at the last drawing: a newly opened one is brought to the middle of the screen.
 let lastExp: string | undefined;
+// The card whose panel an iPhone swipe opened, and the kind it asked for.
+let swiped: { id: string; sign: 1 | -1 } | undefined;
 
 // The order of the list's cards, kept from the last drawing for the gestures and tests.
 let shown: Customer[] = [];
@@ -171,6 +174,7 @@ function qClear(): void {
 
 /** Opens or closes a card's quick entry panel. */
 export function expTog(id: string): void {
+  swiped = undefined;
   V.exp = V.exp === id ? undefined : id;
   refresh();
   if (V.exp === id) panelField('amt')?.focus({ preventScroll: true });
@@ -235,7 +239,7 @@ export async function quick(sign: 1 | -1, byEnter = false): Promise<void> {
 }
 
 /** A finished swipe: the entry of that direction for the customer. */
-export function swipeOpen(id: string, sign: 1 | -1): void {
+export function swipeOpen(id: string, sign: 1 | -1, ios = IOS): void {
   if (!ledger().cust.has(id)) return;
   const ro = roMsg();
   if (ro) {
@@ -246,8 +250,36 @@ export function swipeOpen(id: string, sign: 1 | -1): void {
     calcOpen(id, sign);
     return;
   }
+  try {
+    if (ios && swipePanel(id, sign)) return;
+  } catch {
+    // The ordinary entry sheet below.
+  }
   V.cur = id;
   tx(sign);
+}
+
+/**
+ * iPhone: a bottom sheet stays under the keyboard there, hiding its amount field, so a swipe opens
+ * the card's own panel for that kind instead. False when the panel's field cannot be found.
+ */
+function swipePanel(id: string, sign: 1 | -1): boolean {
+  swiped = { id, sign };
+  V.exp = id;
+  refresh();
+  const f = panelField('amt');
+  if (!f) {
+    swiped = undefined;
+    return false;
+  }
+  const bring = () => {
+    f.focus({ preventScroll: true });
+    f.scrollIntoView?.({ block: 'center' });
+  };
+  bring();
+  // Once more when the keyboard has come up and moved the page.
+  clock.after(400, bring);
+  return true;
 }
 
 /** The deletion asked for by a long press. */
@@ -272,6 +304,8 @@ const hooks = {
 };
 
 function Panel({ c, calc }: { c: Customer; calc: boolean }) {
+  // The kind of a swipe that opened this panel (iPhone): its placeholder, its Enter, its button.
+  const sign = swiped?.id === c.id ? swiped.sign : undefined;
   return (
     <div class="panel">
       {calc ? (
@@ -288,22 +322,30 @@ function Panel({ c, calc }: { c: Customer; calc: boolean }) {
               class="panel-amt"
               inputMode="decimal"
               autoComplete="off"
-              placeholder="المبلغ"
+              placeholder={sign === 1 ? 'مبلغ الدين' : sign === -1 ? 'مبلغ الدفعة' : 'المبلغ'}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') {
                   e.preventDefault();
-                  void quick(1, true);
+                  void quick(sign ?? 1, true);
                 }
               }}
             />
             <input name="note" class="panel-note" maxLength={NOTE_MAX} placeholder="ملاحظة (اختياري)" />
           </div>
           <div class="panel-row">
-            <button type="button" class="btn btn-debt" onClick={() => void quick(1)}>
+            <button
+              type="button"
+              class={sign === 1 ? 'btn btn-debt hl' : 'btn btn-debt'}
+              onClick={() => void quick(1)}
+            >
               {ic('plus')}
               دين
             </button>
-            <button type="button" class="btn btn-pay" onClick={() => void quick(-1)}>
+            <button
+              type="button"
+              class={sign === -1 ? 'btn btn-pay hl' : 'btn btn-pay'}
+              onClick={() => void quick(-1)}
+            >
               {ic('minus')}
               دفعة
             </button>
