@@ -1,6 +1,7 @@
 // The backup file: export, and the import sheet that merges an own backup or hands another app's
 // file to its summary.
 import { clock } from '../platform/clock.ts';
+import { clip } from '../platform/links.ts';
 import { backupData, mergeOps, queued, roMsg, S, save } from '../store/index.ts';
 import { askc, ic, overlay, render, toast } from '../ui/index.ts';
 import { type BackupRead, parseBackup } from './backup.ts';
@@ -11,21 +12,13 @@ import { nayzaraSummary } from './summary.tsx';
 /** The biggest backup file read. */
 export const BACKUP_MAX = 50_000_000;
 
-async function copy(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-  } catch {
-    // The owner is told to paste either way; nothing more can be done here.
-  }
-}
-
 export function exportData(): void {
   const text = JSON.stringify(backupData());
   const name = `qintaz-backup-${new Date(clock.now()).toISOString().slice(0, 10)}.json`;
   try {
     exportFile(name, 'application/json', new TextEncoder().encode(text), 'نسخة احتياطية');
   } catch {
-    void copy(text);
+    void clip(text);
     toast('تعذّر حفظ الملف، تم نسخ البيانات كنص. الصقها في ملف واحفظه');
   }
 }
@@ -64,7 +57,7 @@ const TAB: Readonly<Record<Mode, string>> = {
 };
 
 /** The error for a file of one kind picked under another mode; empty when they match. */
-export function mismatch(kind: Mode, mode: Mode): string {
+function mismatch(kind: Mode, mode: Mode): string {
   if (kind === mode) return '';
   if (kind === 'normal')
     return `هذا ليس ${SOURCE[mode as Exclude<Mode, 'normal'>]}. توجّه إلى «بيانات عادية» لاستيراده`;

@@ -5,7 +5,7 @@ import { ledger, mergeOps, queued, roMsg, S, save } from '../store/index.ts';
 import { ic, overlay, render, toast } from '../ui/index.ts';
 import type { BackupRead } from './backup.ts';
 
-export interface Summary {
+interface Summary {
   source: string;
   custs: number;
   total: number;
@@ -15,7 +15,7 @@ export interface Summary {
   txns: number;
 }
 
-export function summarise(r: BackupRead): Summary {
+function summarise(r: BackupRead): Summary {
   const have = new Set<string>();
   for (const o of S.ops) have.add(o.id);
   const bal = new Map<string, number>();
