@@ -65,3 +65,26 @@ console.log(`json_parse_ms: ${parseMs.toFixed(1)}`);
 console.log(`derive_to_parse_ratio: ${(deriveMs / parseMs).toFixed(3)}`);
 console.log(`fastDerive_us: ${(fastMs * 1000).toFixed(2)}`);
 console.log(`derive_to_fastDerive_ratio: ${Math.round(deriveMs / fastMs)}`);
+
+// The log arriving in pages of 10,000, derived after each as the list redraws during a download:
+// read on from the last page against a full derive of every page, as a ratio within this run.
+const PAGE = 10_000;
+function pages(onPage: (log: Op[]) => void): { total: number; worst: number } {
+  const log: Op[] = [];
+  let total = 0;
+  let worst = 0;
+  for (let i = 0; i < ops.length; i += PAGE) {
+    for (let k = i; k < Math.min(ops.length, i + PAGE); k++) log.push(ops[k]!);
+    const t = time(() => onPage(log));
+    total += t;
+    worst = Math.max(worst, t);
+  }
+  return { total, worst };
+}
+const paged = pages((log) => derive(log));
+const again = pages((log) => derive(log.slice()));
+console.log(`derive_paged_300k_ms: ${paged.total.toFixed(0)}`);
+console.log(`derive_paged_worst_page_ms: ${paged.worst.toFixed(1)}`);
+console.log(`derive_paged_full_each_page_ms: ${again.total.toFixed(0)}`);
+console.log(`derive_paged_to_full_ratio: ${(paged.total / again.total).toFixed(3)}`);
+console.log(`derive_paged_to_one_derive_ratio: ${(paged.total / deriveMs).toFixed(2)}`);

@@ -403,6 +403,56 @@ describe('derive on random logs', () => {
     }
   });
 
+  /** The ledger in the orders a full derive gives, customers copied so that later changes show. */
+  function exact(l: Ledger) {
+    return {
+      all: l.all.map((c) => ({ ...c })),
+      cust: [...l.cust.keys()],
+      txns: l.txns.map((t) => t.id),
+      txIds: [...l.txIds].map((t) => t.id),
+      txSize: l.txIds.size,
+      del: [...l.del].sort(),
+      tpl: l.tpl,
+      total: l.total,
+      owing: l.owing,
+    };
+  }
+
+  it('reads a log arriving in shuffled pages on from the last reading, equal to a full derive', () => {
+    const rnd = prng(4711);
+    let pages = 0;
+    for (let n = 0; n < 300; n++) {
+      // A few random logs one after another, shuffled whole: older ts arrive after newer ones.
+      const parts: Op[] = [];
+      for (let k = Math.floor(rnd() * 4); k >= 0; k--) parts.push(...randomLog(rnd));
+      const all = parts.map((o) => ({ o, r: rnd() })).sort((a, b) => a.r - b.r);
+      const log: Op[] = [];
+      let seen: Ledger[] = [];
+      while (log.length < all.length) {
+        const size = 1 + Math.floor(rnd() * 12);
+        for (const { o } of all.slice(log.length, log.length + size)) log.push(o);
+        const got = derive(log);
+        const want = derive(log.slice());
+        expect(exact(got)).toEqual(exact(want));
+        seen.push(got);
+        pages++;
+        // Between pages an entry may come through the in-place path.
+        if (rnd() < 0.3 && got.all.length > 0) {
+          const c = got.all[Math.floor(rnd() * got.all.length)]!;
+          const t = op('txn', { id: `x${seq}`, cid: c.id, amt: 1.1, note: '', date: 9 }, 9);
+          log.push(t);
+          fastDerive(log, t);
+          expect(derive(log)).toBe(got);
+          expect(exact(got)).toEqual(exact(derive(log.slice())));
+        }
+      }
+      // Reading on gives a new ledger each time, so views that keep one see the change.
+      expect(new Set(seen).size).toBe(seen.length);
+      seen = [];
+    }
+    expect(pages).toBeGreaterThan(600);
+  });
+
   it('keeps the cache equal to a full derive through fastDerive after every append', () => {
     const rnd = prng(77);
     let applied = 0;

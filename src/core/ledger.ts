@@ -30,6 +30,10 @@ class CustV {
   n = 0;
   last = 0;
   live = true;
+  /** The customer last made from this version, reused while nothing of it changed. */
+  c: Customer | undefined = undefined;
+  /** Its payload, ts or creation time changed since `c` was made. */
+  dirty = true;
   constructor(i: number, d: CustPayload, ts: number) {
     this.i = i;
     this.d = d;
@@ -124,12 +128,19 @@ function totals(l: Ledger): void {
  */
 class Walk {
   dels = new Map<string, DelV>();
+  /** The refs whose greatest ts deletes. */
+  del = new Set<string>();
   // A Map: the engine keeps each string's hash, so looking up the customer of every transaction
   // costs little once the log has been read before.
   custs = new Map<string, CustV>();
   cv: CustV[] = [];
   tx: TxVersions;
   tpl: Op | undefined = undefined;
+  /**
+   * While a longer log is read on from where the last reading stopped: the ids whose deletion
+   * state may have changed, and new ids that have one.
+   */
+  touch: Set<string> | undefined = undefined;
   constructor(len: number) {
     this.tx = new TxVersions(len);
   }
@@ -162,18 +173,24 @@ function onCust(w: Walk, d: Rec, ts: number): void {
     const nv = new CustV(w.cv.length, d as unknown as CustPayload, ts);
     w.custs.set(id, nv);
     w.cv.push(nv);
+    if (w.touch !== undefined && w.dels.has(id)) w.touch.add(id);
     return;
   }
   if (ts >= v.ts) {
     v.d = d as unknown as CustPayload;
     v.ts = ts;
+    v.dirty = true;
   }
-  if (ts < v.created) v.created = ts;
+  if (ts < v.created) {
+    v.created = ts;
+    v.dirty = true;
+  }
 }
 
 function onRef(w: Walk, d: Rec, ts: number, isDel: boolean): void {
   const ref = d.ref;
   if (!okId(ref)) return;
+  w.touch?.add(ref);
   const s = w.dels.get(ref);
   if (s === undefined) w.dels.set(ref, new DelV(ts, isDel));
   else if (ts > s.ts || (ts === s.ts && isDel)) {
@@ -187,8 +204,8 @@ function onTpl(w: Walk, o: Op, d: Rec): void {
   if (w.tpl === undefined || o.ts >= w.tpl.ts) w.tpl = o;
 }
 
-function walk(ops: readonly Op[], w: Walk): void {
-  for (let i = 0; i < ops.length; i++) {
+function walk(ops: readonly Op[], from: number, w: Walk): void {
+  for (let i = from; i < ops.length; i++) {
     const o = ops[i]!;
     const d = o.d as Rec | null;
     if (d === null || typeof d !== 'object') continue;
@@ -201,24 +218,44 @@ function walk(ops: readonly Op[], w: Walk): void {
   }
 }
 
-/** The deleted refs; marks deleted customers and transactions. */
-function deletions(w: Walk, tx: TxIndex): Set<string> {
-  const del = new Set<string>();
+/** Marks the deleted refs, customers and transactions. */
+function deletions(w: Walk, tx: TxIndex): void {
   for (const [ref, s] of w.dels) {
     if (!s.del) continue;
-    del.add(ref);
+    w.del.add(ref);
     const v = w.custs.get(ref);
     if (v !== undefined) v.live = false;
     const g = tx.group(ref);
     if (g >= 0) tx.kill(g);
   }
-  return del;
+}
+
+/** Sets the deletion state of the touched ids again, either way, from their greatest ts. */
+function redeletions(w: Walk, tx: TxIndex, touch: Set<string>): void {
+  for (const id of touch) {
+    const s = w.dels.get(id);
+    const gone = s !== undefined && s.del;
+    if (gone) w.del.add(id);
+    else w.del.delete(id);
+    const v = w.custs.get(id);
+    if (v !== undefined) v.live = !gone;
+    const g = tx.group(id);
+    if (g >= 0) {
+      if (gone) tx.kill(g);
+      else tx.revive(g);
+    }
+  }
 }
 
 /** Sums the live transactions into their customers; gives how many transactions are not deleted. */
 function sumLive(w: Walk, tx: TxIndex, txns: TxnPayload[]): number {
   const { amt, date, own } = w.tx;
   const { custs, cv } = w;
+  for (let i = 0; i < cv.length; i++) {
+    const v = cv[i]!;
+    v.bal = v.debt = v.paid = 0;
+    v.n = v.last = 0;
+  }
   const n = tx.entries;
   let kept = 0;
   // Heads in log order: the order of each id's first occurrence.
@@ -254,43 +291,105 @@ function template(o: Op | undefined): Template | undefined {
   };
 }
 
-/** The derived ledger of `ops`, from the cache while the log has not grown. */
-export function derive(ops: readonly Op[]): Ledger {
-  const len = ops.length;
-  const hit = cache.get(ops);
-  if (hit !== undefined && hit.n === len) return hit;
+/** What a derivation keeps, so that a longer log is read on from where it stopped. */
+interface Inc {
+  w: Walk;
+  tx: TxIndex;
+}
 
-  const w = new Walk(len);
-  walk(ops, w);
-  const txIds = new TxIndex(w.tx);
-  const del = deletions(w, txIds);
+const incs = new WeakMap<Ledger, Inc>();
+
+/** Whether the customer made last still shows the version's figures. */
+function same(c: Customer, v: CustV): boolean {
+  return (
+    c.bal === r2(v.bal) && c.debt === r2(v.debt) && c.paid === r2(v.paid) && c.n === v.n && c.last === v.last
+  );
+}
+
+/** The ledger of a walked log: sums, customers and totals, reusing the customers that did not change. */
+function finish(len: number, inc: Inc): Ledger {
+  const { w, tx } = inc;
   const txns: TxnPayload[] = [];
-  txIds.count(sumLive(w, txIds, txns));
-
+  tx.count(sumLive(w, tx, txns));
   const cust = new Map<string, Customer>();
   const all: Customer[] = [];
   for (const v of w.cv) {
     if (!v.live) continue;
-    const c = custOf(v);
+    let c = v.c;
+    if (c === undefined || v.dirty || !same(c, v)) {
+      c = v.c = custOf(v);
+      v.dirty = false;
+    }
     cust.set(c.id, c);
     all.push(c);
   }
-
-  const tpl = del.has('tpl') ? undefined : template(w.tpl);
-  const l: Ledger = { n: len, cust, all, txns, txIds, del, tpl, total: 0, owing: 0 };
+  const tpl = w.del.has('tpl') ? undefined : template(w.tpl);
+  const l: Ledger = { n: len, cust, all, txns, txIds: tx, del: new Set(w.del), tpl, total: 0, owing: 0 };
   totals(l);
+  incs.set(l, inc);
+  return l;
+}
+
+/**
+ * Reads the operations after the first `from` into the kept derivation. Every step is the one a full
+ * reading takes, in the same order, and the sums are made again from the versions, so the result
+ * is the full derivation's whatever arrived: older ts, new versions, deletions or restorations.
+ */
+function extend(ops: readonly Op[], from: number, inc: Inc): Ledger {
+  const { w, tx } = inc;
+  const v = w.tx;
+  const m0 = v.n;
+  v.room(ops.length - from);
+  const touch = new Set<string>();
+  w.touch = touch;
+  try {
+    walk(ops, from, w);
+  } finally {
+    w.touch = undefined;
+  }
+  const dels = w.dels;
+  for (let m = m0; m < v.n; m++) {
+    const id = v.pay[m]!.id;
+    if (tx.append(m) && dels.has(id)) touch.add(id);
+  }
+  redeletions(w, tx, touch);
+  return finish(ops.length, inc);
+}
+
+/**
+ * The derived ledger of `ops`, from the cache while the log has not grown; a grown log is read on
+ * from where the cached ledger stopped (once it is read, that ledger is no longer kept up to date).
+ */
+export function derive(ops: readonly Op[]): Ledger {
+  const len = ops.length;
+  const hit = cache.get(ops);
+  if (hit !== undefined && hit.n === len) return hit;
+  const inc = hit !== undefined && hit.n < len ? incs.get(hit) : undefined;
+  let l: Ledger;
+  if (inc !== undefined) {
+    incs.delete(hit!);
+    l = extend(ops, hit!.n, inc);
+  } else {
+    const w = new Walk(len);
+    walk(ops, 0, w);
+    const tx = new TxIndex(w.tx);
+    deletions(w, tx);
+    l = finish(len, { w, tx });
+  }
   cache.set(ops, l);
   return l;
 }
 
 /**
- * Brings the cached ledger of `ops` up to date after `op`, just appended, recorded a new debt or
- * payment of a live customer. Anything else is left to the next full `derive`.
+ * Brings the cached ledger of `ops` up to date in place after `op`, just appended, recorded a new
+ * debt or payment of a live customer. Anything else is left to the next `derive`.
  */
 export function fastDerive(ops: readonly Op[], op: Op): void {
   const l = cache.get(ops);
   const len = ops.length;
   if (l === undefined || l.n !== len - 1 || ops[len - 1] !== op || op.type !== 'txn') return;
+  const inc = incs.get(l);
+  if (inc === undefined) return;
   const d = op.d as Rec | null;
   if (d === null || typeof d !== 'object') return;
   const id = d.id;
@@ -298,15 +397,29 @@ export function fastDerive(ops: readonly Op[], op: Op): void {
   if (!okId(id) || !okId(d.cid) || typeof amt !== 'number' || amt - amt !== 0) return;
   if (l.txIds.has(id) || l.del.has(id)) return;
   const c = l.cust.get(d.cid);
-  if (c === undefined) return;
+  const { w, tx } = inc;
+  const v = w.custs.get(d.cid);
+  if (c === undefined || v === undefined || v.c !== c) return;
+  const vs = w.tx;
+  vs.room(1);
+  const m = vs.n;
+  onTxn(w, d, op.ts);
+  if (vs.n === m) return;
+  tx.append(m);
+  tx.count(tx.size + 1);
+  // The new head comes last in the order the sums are made in, so adding it here gives their figures.
   const t = d as unknown as TxnPayload;
-  l.txIds.add(t);
   l.txns.push(t);
-  c.n++;
-  if (amt > 0) c.debt = r2(c.debt + amt);
-  else c.paid = r2(c.paid - amt);
-  c.bal = r2(c.bal + amt);
-  if (t.date > c.last) c.last = t.date;
+  v.n++;
+  if (amt > 0) v.debt += amt;
+  else v.paid -= amt;
+  v.bal += amt;
+  if (t.date > v.last) v.last = t.date;
+  c.n = v.n;
+  c.debt = r2(v.debt);
+  c.paid = r2(v.paid);
+  c.bal = r2(v.bal);
+  c.last = v.last;
   l.n = len;
   totals(l);
 }

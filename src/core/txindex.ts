@@ -8,12 +8,12 @@ import type { TxnPayload } from './types.ts';
 export class TxVersions {
   n = 0;
   /** `idHash` of the transaction id. */
-  readonly h: Int32Array;
-  readonly ts: Float64Array;
-  readonly amt: Float64Array;
-  readonly date: Float64Array;
+  h: Int32Array;
+  ts: Float64Array;
+  amt: Float64Array;
+  date: Float64Array;
   /** Index + 1 of the customer in the deriving table, 0 when not known yet. */
-  readonly own: Int32Array;
+  own: Int32Array;
   /** The payload, so that reading it again needs no trip through the operation. */
   readonly pay: TxnPayload[] = [];
 
@@ -24,6 +24,23 @@ export class TxVersions {
     this.date = new Float64Array(max);
     this.own = new Int32Array(max);
   }
+
+  /** Makes room for `k` more entries; a log read page by page grows by half at a time. */
+  room(k: number): void {
+    const need = this.n + k;
+    if (need <= this.h.length) return;
+    const cap = Math.max(need, Math.ceil(this.h.length * 1.5));
+    this.h = grown(this.h, new Int32Array(cap));
+    this.ts = grown(this.ts, new Float64Array(cap));
+    this.amt = grown(this.amt, new Float64Array(cap));
+    this.date = grown(this.date, new Float64Array(cap));
+    this.own = grown(this.own, new Int32Array(cap));
+  }
+}
+
+function grown<T extends Int32Array | Float64Array | Uint8Array>(from: T, to: T): T {
+  to.set(from as never);
+  return to;
 }
 
 // Entry flags: the first entry of its id (the group's head, at the id's first occurrence); a head
@@ -36,8 +53,8 @@ const MEMBER = 8;
 /**
  * The transactions of a derived ledger that are not deleted, by id, each with its winning version.
  * The entries are bucketed by the top bits of their hash in one counting pass, buckets averaging
- * a few entries, which groups equal ids and later answers lookups; additions made by the
- * incremental path go to a Map.
+ * a few entries, which groups equal ids and later answers lookups. Entries appended once it is
+ * built (a longer log read from where the last reading stopped) are found through a Map.
  */
 export class TxIndex {
   private readonly v: TxVersions;
@@ -47,10 +64,13 @@ export class TxIndex {
   private readonly ord: Int32Array;
   /** The hash of each `ord` position. */
   private readonly sh: Int32Array;
-  private readonly flags: Uint8Array;
+  private flags: Uint8Array;
+  /** How many entries the buckets hold. */
+  private readonly base: number;
   /** Head entry → winning entry, for ids with more than one version where a later one wins. */
   private readonly winOf = new Map<number, number>();
-  private readonly more = new Map<string, TxnPayload>();
+  /** Heads of ids first seen after the buckets were built. */
+  private readonly later = new Map<string, number>();
   private n = 0;
 
   constructor(v: TxVersions) {
@@ -105,6 +125,7 @@ export class TxIndex {
     this.ord = ord;
     this.sh = sh;
     this.flags = flags;
+    this.base = n;
   }
 
   /** How many entries the log gave (valid versions, deleted or not). */
@@ -113,20 +134,47 @@ export class TxIndex {
   }
 
   get size(): number {
-    return this.n + this.more.size;
+    return this.n;
   }
 
   /** The head entry of the id's group, deleted or not, or -1. */
   group(id: string): number {
     const x = idHash(id);
-    if (x < 0 || this.v.n === 0) return -1;
-    const b = x >>> this.shift;
-    const { ord, sh } = this;
-    // The first entry of the id in the bucket is its head: buckets keep log order.
-    for (let a = this.start[b]!, e = this.start[b + 1]!; a < e; a++) {
-      if (sh[a] === x && this.v.pay[ord[a]!]!.id === id) return ord[a]!;
+    if (x < 0) return -1;
+    if (this.base > 0) {
+      const b = x >>> this.shift;
+      const { ord, sh } = this;
+      // The first entry of the id in the bucket is its head: buckets keep log order.
+      for (let a = this.start[b]!, e = this.start[b + 1]!; a < e; a++) {
+        if (sh[a] === x && this.v.pay[ord[a]!]!.id === id) return ord[a]!;
+      }
     }
-    return -1;
+    const m = this.later.get(id);
+    return m === undefined ? -1 : m;
+  }
+
+  /**
+   * Takes in entry `m`, just added to the versions after every entry already taken in; tells
+   * whether it heads a new id. A later version wins on equal ts, as when the buckets are built.
+   */
+  append(m: number): boolean {
+    if (m >= this.flags.length) {
+      this.flags = grown(this.flags, new Uint8Array(Math.max(m + 1, Math.ceil(this.flags.length * 1.5))));
+    }
+    const id = this.v.pay[m]!.id;
+    const g = this.group(id);
+    if (g < 0) {
+      this.flags[m] = HEAD;
+      this.later.set(id, m);
+      return true;
+    }
+    this.flags[m] = MEMBER;
+    const best = (this.flags[g]! & OTHER) === 0 ? g : this.winOf.get(g)!;
+    if (this.v.ts[m]! >= this.v.ts[best]!) {
+      this.flags[g]! |= OTHER;
+      this.winOf.set(g, m);
+    }
+    return false;
   }
 
   /** The winning entry of the live group headed by entry `m`, or -1 for no head or a deleted one. */
@@ -138,6 +186,10 @@ export class TxIndex {
 
   kill(m: number): void {
     this.flags[m]! |= DEAD;
+  }
+
+  revive(m: number): void {
+    this.flags[m]! &= ~DEAD;
   }
 
   /** The payload of entry `k`. */
@@ -156,16 +208,9 @@ export class TxIndex {
 
   /** The winning version of the transaction `id`, unless it is deleted. */
   get(id: string): TxnPayload | undefined {
-    const x = this.more.get(id);
-    if (x !== undefined) return x;
     const g = this.group(id);
     const k = g < 0 ? -1 : this.winner(g);
     return k < 0 ? undefined : this.payload(k);
-  }
-
-  /** Records a new transaction; its id must be valid and not yet known. */
-  add(d: TxnPayload): void {
-    this.more.set(d.id, d);
   }
 
   /** The winning versions, deleted ones left out, in first-occurrence order. */
@@ -174,6 +219,5 @@ export class TxIndex {
       const k = this.winner(m);
       if (k >= 0) yield this.payload(k);
     }
-    yield* this.more.values();
   }
 }
