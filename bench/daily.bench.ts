@@ -40,7 +40,7 @@ try {
     info(): { customers: number; ops: number; history: number };
     draws(view: string, n: number): number[];
     fresh(view: string): number;
-    afterDebt(n: number): number[];
+    afterDebt(view: string, n: number): number[];
     typing(t: string): number[];
   };
   const b = () => (window as unknown as { dailyBench: Bench }).dailyBench;
@@ -63,9 +63,14 @@ try {
     console.log(`${name}_p95_ms: ${f1(p95(xs))}`);
     console.log(`${name}_goal_ms: ${goal}`);
   }
-  const after = (await page.evaluate(`(${b})().afterDebt(12)`)) as number[];
-  console.log(`stats_after_debt_p95_ms: ${f1(p95(after))}`);
-  console.log('stats_after_debt_goal_ms: 150');
+  for (const [view, goal] of [
+    ['stats', 150],
+    ['log', 200],
+  ] as const) {
+    const after = (await page.evaluate(`(${b})().afterDebt('${view}', 12)`)) as number[];
+    console.log(`${view}_after_debt_p95_ms: ${f1(p95(after))}`);
+    console.log(`${view}_after_debt_goal_ms: ${goal}`);
+  }
   console.log(`log_first_page_fresh_history_ms: ${f1(await fresh('log'))}`);
   console.log('log_first_page_fresh_history_goal_ms: 200');
   const keys: number[] = [];

@@ -57,15 +57,16 @@ const api = {
     V.view = view;
     return timed(render);
   },
-  /** The statistics drawn again after each of a few debts recorded on another view. */
-  afterDebt(n: number): number[] {
+  /** The view drawn again after each of a few debts recorded on another view. */
+  afterDebt(view: 'stats' | 'log', n: number): number[] {
     const out: number[] = [];
     for (let i = 0; i < n; i++) {
       V.view = 'home';
       render();
       const c = ledger().all[i]!;
-      addOp('txn', { id: `bench-${i}`, cid: c.id, amt: 12.5, note: '', date: clock.now() });
-      V.view = 'stats';
+      addOp('txn', { id: `bench-${view}-${i}`, cid: c.id, amt: 12.5, note: '', date: clock.now() });
+      clock.advance(1000);
+      V.view = view;
       out.push(timed(render));
     }
     return out;

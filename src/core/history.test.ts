@@ -136,3 +136,71 @@ describe('revertOp', () => {
     expect(items.map(revertOp)).toEqual([undefined, undefined]);
   });
 });
+
+describe('actHistory on a growing log', () => {
+  /** The history as plain data, to compare one made step by step with one made at once. */
+  const plain = (ops: Op[]) => {
+    const h = actHistory(ops);
+    return {
+      n: h.n,
+      items: h.items.map((i) => [i.k, i.o.id, i.ref, i.kind, i.d, i.p, i.snap]),
+      name: [...h.name],
+      latest: [...h.latest],
+      lastDel: [...h.lastDel],
+    };
+  };
+
+  it('keeps the rows it had when later operations are appended', () => {
+    const ops = [cust('c', 'A', 1), txn('t', 5, 2)];
+    const before = actHistory(ops);
+    ops.push(txn('t', 6, 3), txn('u', 1, 3));
+    const after = actHistory(ops);
+    expect(kinds(after.items)).toEqual(['tadd', 'tedit', 'tadd', 'cadd']);
+    expect(after.items[2]).toBe(before.items[0]);
+    expect(after.latest.get('t')).toBe(ops[2]!.id);
+    // An earlier edit from another device's clock takes the long way, and lands by its ts.
+    ops.push(txn('t', 9, 2.5));
+    expect(actHistory(ops).items.map((i) => (i.d as { amt?: number } | undefined)?.amt)).toEqual([
+      1,
+      6,
+      9,
+      5,
+      undefined,
+    ]);
+  });
+
+  it('takes in appended operations exactly as a walk of the whole log would', () => {
+    let x = 7;
+    const rnd = () => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return x / 2147483648;
+    };
+    const pick = <T>(a: readonly T[]) => a[Math.floor(rnd() * a.length)]!;
+    const ids = ['c1', 'c2', 'c3', 't1', 't2', 't3', 't4', 'zz'];
+    for (let run = 0; run < 20; run++) {
+      const ops: Op[] = [];
+      let ts = 100;
+      for (let i = 0; i < 60; i++) {
+        // Mostly later in time, now and then equal or earlier (another device's clock).
+        const r = rnd();
+        ts += r < 0.1 ? -3 : r < 0.2 ? 0 : 1;
+        const id = pick(ids);
+        const k = rnd();
+        if (k < 0.3) ops.push(cust(id, pick(['A', 'B']), ts, { phone: pick(['', '1']) }));
+        else if (k < 0.65)
+          ops.push(
+            op('txn', { id, cid: pick(ids), amt: pick([5, -5, 7]), note: pick(['', 'n']), date: 1 }, ts),
+          );
+        else if (k < 0.8) ops.push(op('del', { ref: id }, ts));
+        else if (k < 0.9) ops.push(op('undel', { ref: id }, ts));
+        else if (k < 0.95) ops.push(op('tpl', { id: 'tpl', text: 'x' }, ts));
+        else ops.push(op('txn', null, ts));
+        // Now and then several appends before the next look.
+        if (rnd() < 0.3) continue;
+        const grown = plain(ops);
+        dropCache(ops);
+        expect(grown).toEqual(plain(ops));
+      }
+    }
+  });
+});
