@@ -78,6 +78,8 @@ describe.each([
 
     await page.locator('.home .card-name', { hasText: 'عبد الرحمن' }).click();
     await page.locator('.acts').waitFor();
+    // From 900 px the list stays beside the customer's page; a phone shows the page alone.
+    expect(await page.locator('.page.split .pane-list .home .card').count()).toBe(size.width >= 900 ? 3 : 0);
     await clean(page);
     await shot(page, `layout-cust-${label}`);
     await page.locator('.txr').last().scrollIntoViewIfNeeded();

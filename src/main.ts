@@ -17,23 +17,7 @@ import { FULL_MSG, firstView, initShell, installBack, render, runPhase, toast, V
 import { stLoad } from './ui/settings/index.ts';
 import { autoConnectView, initSetup } from './ui/setup/index.tsx';
 import { initSyncUi, restart } from './ui/sync/index.ts';
-import './ui/home/index.ts';
-import './ui/cust/index.ts';
-import './update/index.ts';
-import './ui/day/index.ts';
-import './ui/stats/index.ts';
-
-import './ui/log/index.ts';
-
-import './help/index.ts';
-
-import './locks/index.ts';
-import './messaging/index.ts';
-import './tools/index.ts';
-import './ui/qr/index.tsx';
-
-import './ui/accounts/index.tsx';
-import './exchange/index.ts';
+import './features.ts';
 
 async function start(): Promise<void> {
   // The device store is read synchronously by everything below, so it is loaded first.
