@@ -421,6 +421,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       user: a.user,
       notes: r.notes,
       nts: r.nts,
+      // the server's clock, so that a device can tell how far off its own is
+      now: Date.now(),
     });
     // operations are stored as JSON text and go out as they are
     return reply

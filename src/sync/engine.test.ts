@@ -5,7 +5,7 @@ import { type FakeClock, useFakeClock } from '../platform/testing/fakeClock.ts';
 import { type AppEvent, freshState, listen, loadState, mirGet, mirPut, S, setState } from '../store/index.ts';
 import { KICKED, pillOf } from '../ui/sync/words.ts';
 import { TOLD } from '../ui/told.ts';
-import { DL_STEPS, dlAdapt, dlLoading, flags, sync, syncStatus } from './engine.ts';
+import { clockSkew, DL_STEPS, dlAdapt, dlLoading, flags, sync, syncStatus } from './engine.ts';
 import { json, type Scene, type Stub, signedIn, stub, until } from './testkit.ts';
 import { noteDone, resetWatch } from './watch.ts';
 
@@ -444,6 +444,22 @@ describe('first download', () => {
     await once();
     expect(seen.redraws).toBe(0);
     expect(S.ops.length).toBe(2);
+  });
+});
+
+describe('the device clock', () => {
+  it("learns how far it is from the server's, taking the stamp as made halfway through the round trip", async () => {
+    st.on('/sync', (_b, res) => {
+      const sent = clk.now();
+      clk.advance(1000);
+      // The server runs 10 minutes behind the device and stamped its answer halfway.
+      json(res, 200, { now: sent + 500 - 600_000 });
+    });
+    await once();
+    expect(clockSkew()).toBe(600_000);
+    st.on('/sync', (_b, res) => json(res, 200, { now: 'soon' }));
+    await once();
+    expect(clockSkew()).toBe(600_000);
   });
 });
 

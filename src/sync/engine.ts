@@ -188,8 +188,10 @@ async function exchange(tok: string): Promise<boolean> {
     return false;
   }
   if (r.status !== 200) return failed(tok);
+  const t1 = clock.now();
+  learnSkew(r.data.now, t0, t1);
   try {
-    return apply(tok, r.data, sent, clock.now() - t0);
+    return apply(tok, r.data, sent, t1 - t0);
   } catch {
     return failed(tok);
   }
@@ -417,6 +419,22 @@ export async function resyncAll(ask: (count: number) => Promise<boolean>): Promi
   pill();
   void sync();
   return 'started';
+}
+
+let skew: number | undefined;
+
+/**
+ * How far the device's clock is from the server's, from an answer stamped `now` by the server and
+ * sent at `t0`, received at `t1` by the device: the stamp is taken as made halfway through.
+ */
+function learnSkew(now: unknown, t0: number, t1: number): void {
+  if (!num(now) || now <= 0) return;
+  skew = Math.round((t0 + t1) / 2 - now);
+}
+
+/** The device's clock minus the server's, in ms, as last learnt; undefined before any answer. */
+export function clockSkew(): number | undefined {
+  return skew;
 }
 
 /** The indicator's states; the first that holds decides. */

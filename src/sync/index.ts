@@ -17,6 +17,7 @@ export {
 } from './auth.ts';
 export {
   bundle,
+  clockSkew,
   dlLoading,
   dlLoadingSeen,
   type ResyncResult,

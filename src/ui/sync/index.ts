@@ -3,24 +3,33 @@
 
 import { LOST_MSG } from '../../core/index.ts';
 import { clock } from '../../platform/clock.ts';
-import { type AppEvent, listen, offerMirrors } from '../../store/index.ts';
-import { logout, resyncAll } from '../../sync/index.ts';
-import { askc, closeAll, lock, onStart, render, shellHooks, toast, V } from '../index.ts';
+import { type AppEvent, isLocal, listen, offerMirrors } from '../../store/index.ts';
+import { clockSkew, logout, resyncAll } from '../../sync/index.ts';
+import { askc, closeAll, lock, onStart, render, settingsRows, shellHooks, toast, V } from '../index.ts';
 import { dlBar } from './dlbar.tsx';
 import { phoneGate } from './gate.tsx';
 import { showNotes } from './note.tsx';
 import { pill } from './pill.tsx';
 import { wait } from './wait.tsx';
-import { KICKED, logoutQuestion, MSG_LOGOUT_KEEP } from './words.ts';
+import { KICKED, logoutQuestion, MSG_LOGOUT_KEEP, skewLine } from './words.ts';
 import './sync.css';
 
 export { dlBar, dlText } from './dlbar.tsx';
 export { showNote, showNotes } from './note.tsx';
 export { PILL_HOST, PillView, paintPill, pill, STATUS_HOST } from './pill.tsx';
 export { wait } from './wait.tsx';
-export { KICKED, logoutQuestion, MSG_LOGOUT_KEEP, noteOk, type Pill, pillOf } from './words.ts';
+export { KICKED, logoutQuestion, MSG_LOGOUT_KEEP, noteOk, type Pill, pillOf, skewLine } from './words.ts';
 
 const NOTES_MS = 4000;
+
+// Under the sync state: a device clock far from the server's (new entries still take its time).
+settingsRows.add({
+  key: 'clock-skew',
+  group: 'sync',
+  order: 0.5,
+  when: () => !isLocal() && skewLine(clockSkew()) !== '',
+  draw: () => ({ icon: 'alert', title: skewLine(clockSkew()) }),
+});
 
 /** Forgets the home screen's search text, open entry row and open customer. */
 function resetHome(): void {

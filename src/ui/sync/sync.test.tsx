@@ -14,7 +14,7 @@ import { emit, freshState, initAcc, S, setState } from '../../store/index.ts';
 import { anyOverlay, closeAll, closeTop, initShell, overlay, PILL_ID, V } from '../index.ts';
 import { dlBar } from './dlbar.tsx';
 import { phoneGate } from './gate.tsx';
-import { initSyncUi, KICKED, paintPill, STATUS_HOST, showNote, showNotes } from './index.ts';
+import { initSyncUi, KICKED, paintPill, STATUS_HOST, showNote, showNotes, skewLine } from './index.ts';
 import { wait } from './wait.tsx';
 
 const flush = setupRerender();
@@ -164,6 +164,21 @@ describe('reports', () => {
     const toast = document.querySelector('.toast')?.textContent;
     if (msg) expect(toast).toBe(msg);
     closeAll();
+  });
+});
+
+describe('the device clock line', () => {
+  it.each([
+    [undefined, ''],
+    [-120_000, ''],
+    [-600_000, 'ساعة الجهاز متأخرة 10 دقائق عن السيرفر، صحّح الوقت من إعدادات الجوال'],
+    [170_000, 'ساعة الجهاز متقدمة 3 دقائق عن السيرفر، صحّح الوقت من إعدادات الجوال'],
+    [-11 * 60_000, 'ساعة الجهاز متأخرة 11 دقيقة عن السيرفر، صحّح الوقت من إعدادات الجوال'],
+    [-60 * 60_000, 'ساعة الجهاز متأخرة ساعة عن السيرفر، صحّح الوقت من إعدادات الجوال'],
+    [2 * 3_600_000, 'ساعة الجهاز متقدمة ساعتين عن السيرفر، صحّح الوقت من إعدادات الجوال'],
+    [-3 * 86_400_000, 'ساعة الجهاز متأخرة 3 أيام عن السيرفر، صحّح الوقت من إعدادات الجوال'],
+  ])('%s ms → %s', (skew, line) => {
+    expect(skewLine(skew)).toBe(line);
   });
 });
 

@@ -85,3 +85,27 @@ export const MSG_LOGOUT_KEEP =
 export function noteOk(others: number): string {
   return others > 0 ? `حسنًا (${others} إشعار آخر)` : 'حسنًا';
 }
+
+/** How far off the device's clock may be before the settings say so. */
+export const SKEW_MAX = 2 * 60_000;
+
+/** A count with its noun: one, two, three to ten, eleven and up. */
+function counted(n: number, [one, two, few, many]: readonly [string, string, string, string]): string {
+  if (n === 1) return one;
+  if (n === 2) return two;
+  return `${n} ${n <= 10 ? few : many}`;
+}
+
+function span(ms: number): string {
+  const min = Math.round(ms / 60_000);
+  if (min < 60) return counted(min, ['دقيقة', 'دقيقتين', 'دقائق', 'دقيقة']);
+  const h = Math.round(ms / 3_600_000);
+  if (h < 48) return counted(h, ['ساعة', 'ساعتين', 'ساعات', 'ساعة']);
+  return counted(Math.round(ms / 86_400_000), ['يوم', 'يومين', 'أيام', 'يومًا']);
+}
+
+/** The settings' line about a device clock off by more than two minutes, or "" (`skew`: device minus server). */
+export function skewLine(skew: number | undefined): string {
+  if (skew === undefined || Math.abs(skew) <= SKEW_MAX) return '';
+  return `ساعة الجهاز ${skew < 0 ? 'متأخرة' : 'متقدمة'} ${span(Math.abs(skew))} عن السيرفر، صحّح الوقت من إعدادات الجوال`;
+}
