@@ -30,9 +30,25 @@ export function notDone(r: { kind: string }): boolean {
 
 const screenFree = () => !anyOverlay() && V.view !== 'msg';
 
+let framed = false;
+
+/**
+ * Pages of a download come faster than a slow phone paints: what arrived from the server is drawn
+ * once per frame, however many pages came in it.
+ */
+function redrawNextFrame(): void {
+  if (framed) return;
+  framed = true;
+  requestAnimationFrame(() => {
+    framed = false;
+    if (screenFree()) redraw();
+  });
+}
+
 function onEvent(e: AppEvent): void {
   if (e.type === 'ledger') {
-    if (e.from === 'local' || screenFree()) redraw();
+    if (e.from === 'local') redraw();
+    else if (screenFree()) redrawNextFrame();
   } else if (e.type === 'account') {
     if (screenFree()) render();
   } else if (e.type === 'viewOnly') {
