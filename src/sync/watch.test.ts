@@ -29,7 +29,9 @@ afterAll(async () => {
   stopWatch();
   await st.close();
 });
-beforeEach(() => {
+beforeEach(async () => {
+  // An exchange still out from the last test would land its hit in this one's counts.
+  await idle();
   resetWatch();
   st.hits.length = 0;
   seen = signedIn(st.url);
@@ -45,9 +47,9 @@ beforeEach(() => {
 /** Moves the clock just past the next 8-second tick, so that a test has a tick's time to itself. */
 async function toTick(): Promise<void> {
   clk.advance(8000 - ((clk.now() - START) % 8000));
-  await idle();
+  // Cancelled before the request can leave, so no late hit of it lands in the test's counts.
   stopWatch();
-  await pause(20);
+  await idle();
   st.hits.length = 0;
   streams.length = 0;
 }
@@ -135,6 +137,11 @@ describe('the watch stream', () => {
     await toTick();
     watch();
     await until(() => streams.length === 1);
+    // The silence counts from the last line the app has read; only its answer to a line shows that
+    // it has read the stream, so the ticks below start from a known last line.
+    streams[0]!.write('sync\n');
+    await until(() => syncs() === 1);
+    await idle();
     for (let i = 0; i < 7; i++) {
       clk.advance(8000);
       await idle();
