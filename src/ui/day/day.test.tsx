@@ -93,6 +93,9 @@ describe('daily customers', () => {
     go('home');
     expect(q('.home .chip-n')).toBeNull();
     go('daily');
+    expect(q('.daily > .dhint')?.textContent).toBe(
+      'يظهر هنا الزبون الذي اشترى 3 أيام متتالية أو أكثر. تنقطع السلسلة إذا مرّ يوم كامل بدون شراء.',
+    );
     expect(q('.daily .dempty')?.textContent).toBe(
       'لا يوجد زبائن يوميون حاليًا. يظهر الزبون بعد أن يشتري 3 أيام متتالية',
     );
