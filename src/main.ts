@@ -1,9 +1,7 @@
 // Start-up, in its fixed order, and nothing else. Each feature registers its own steps in a phase
 // (`onStart`) when its folder is imported below.
 
-import { clock } from './platform/clock.ts';
-import { openBrowserStore } from './platform/idbStore.ts';
-import { useStore } from './platform/store.ts';
+import { clock, openBrowserStore, useStore } from './platform/index.ts';
 import {
   accTouch,
   dailyBackup,

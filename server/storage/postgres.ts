@@ -226,11 +226,15 @@ export class PgStorage implements Storage {
   }
 
   private emit(account: number | '*'): void {
-    for (const fn of this.listeners) fn(account);
+    // A copy: a listener may unsubscribe while being told.
+    for (const fn of [...this.listeners]) fn(account);
   }
 
-  onChange(fn: ChangeListener): void {
+  onChange(fn: ChangeListener): () => void {
     this.listeners.push(fn);
+    return () => {
+      this.listeners = this.listeners.filter((f) => f !== fn);
+    };
   }
 
   private notifySql(account: number | '*'): [string, string[]] {

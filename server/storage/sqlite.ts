@@ -229,7 +229,8 @@ export class SqliteStorage implements Storage {
   }
 
   private emit(account: number | '*'): void {
-    for (const fn of this.listeners) fn(account);
+    // A copy: a listener may unsubscribe while being told.
+    for (const fn of [...this.listeners]) fn(account);
   }
 
   /** Records the change for other processes and tells this one's listeners. */
@@ -238,8 +239,11 @@ export class SqliteStorage implements Storage {
     this.emit(account ?? '*');
   }
 
-  onChange(fn: ChangeListener): void {
+  onChange(fn: ChangeListener): () => void {
     this.listeners.push(fn);
+    return () => {
+      this.listeners = this.listeners.filter((f) => f !== fn);
+    };
   }
 
   async createAccount(a: NewAccount): Promise<Account | 'taken'> {

@@ -94,6 +94,18 @@ describe.each(BACKENDS)('storage on %s', (kind) => {
     expect(heard).toEqual([a.id, '*']);
   });
 
+  it('stops telling a listener once it unsubscribed', async () => {
+    f = await freshStorage(kind);
+    const heard: (number | '*')[] = [];
+    const off = f.storage.onChange((acc) => heard.push(acc));
+    const a = await account(f.storage, 'quiet');
+    await f.storage.sync({ account: a.id, ops: [op('a')], since: 0, limit: 10, nts: 0 });
+    off();
+    await f.storage.sync({ account: a.id, ops: [op('b')], since: 0, limit: 10, nts: 0 });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(heard).toEqual([a.id]);
+  });
+
   it('runs its migrations once: a second open keeps the data', async () => {
     f = await freshStorage(kind);
     await account(f.storage, 'kept');

@@ -159,7 +159,7 @@ export interface Storage {
   /** Forgets links that ended before `before`. */
   qrSweep(before: number): Promise<void>;
 
-  /** Called for every change made through any process on this database. */
-  onChange(fn: ChangeListener): void;
+  /** Called for every change made through any process on this database; gives the unsubscribe. */
+  onChange(fn: ChangeListener): () => void;
   close(): Promise<void>;
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { realClock, useClock } from './clock.ts';
 import { openBrowserStore } from './idbStore.ts';
 import { useFakeClock } from './testing/fakeClock.ts';
+import { storeContract } from './testing/storeContract.ts';
 
 class MemStorage implements Storage {
   private m = new Map<string, string>();
@@ -131,4 +132,16 @@ describe('openBrowserStore', () => {
     expect(ls.getItem('db')).toBe('1');
     expect(s.keys()).toEqual(['db']);
   });
+});
+
+storeContract('openBrowserStore', async () => {
+  const indexedDB = new IDBFactory();
+  const store = await openBrowserStore({ indexedDB, localStorage: new MemStorage() });
+  return {
+    store,
+    reopen: async () => {
+      await store.idle();
+      return openBrowserStore({ indexedDB, localStorage: new MemStorage() });
+    },
+  };
 });

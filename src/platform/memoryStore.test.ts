@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from './memoryStore.ts';
+import { storeContract } from './testing/storeContract.ts';
 
 describe('memoryStore', () => {
   it('counts 2 bytes per unit of key and value, and a refused write changes nothing', () => {
@@ -34,3 +35,5 @@ describe('memoryStore', () => {
     expect(s.get('k')).toBe('v');
   });
 });
+
+storeContract('memoryStore', async () => ({ store: memoryStore() }));

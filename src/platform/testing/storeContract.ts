@@ -1,0 +1,55 @@
+// What every device store must do, as one suite: run against each implementation (in memory,
+// IndexedDB, and the native shell's when it comes) so that they stay interchangeable.
+import { describe, expect, it } from 'vitest';
+import type { DeviceStore } from '../store.ts';
+
+export interface StoreUnderTest {
+  store: DeviceStore;
+  /** Opens the same store again, as the next start of the app does; absent when it keeps nothing. */
+  reopen?: () => Promise<DeviceStore>;
+}
+
+export function storeContract(name: string, open: () => Promise<StoreUnderTest>): void {
+  describe(`${name}: the device store contract`, () => {
+    it('gives null for a missing key, an empty value as itself, and the last write of a key', async () => {
+      const { store: s } = await open();
+      expect(s.get('nope')).toBeNull();
+      expect(s.set('e', '')).toBe(true);
+      expect(s.get('e')).toBe('');
+      expect(s.set('k', 'أ')).toBe(true);
+      expect(s.set('k', 'ب 💳')).toBe(true);
+      expect(s.get('k')).toBe('ب 💳');
+      expect([...s.keys()].sort()).toEqual(['e', 'k']);
+    });
+
+    it('removes a key, and removing a missing one is no fault', async () => {
+      const { store: s } = await open();
+      s.set('a', '1');
+      s.remove('a');
+      s.remove('never');
+      expect(s.get('a')).toBeNull();
+      expect(s.keys()).toEqual([]);
+    });
+
+    it('keeps keys named like object properties as ordinary keys', async () => {
+      const { store: s } = await open();
+      expect(s.get('constructor')).toBeNull();
+      expect(s.get('toString')).toBeNull();
+      expect(s.set('__proto__', 'p')).toBe(true);
+      expect(s.get('__proto__')).toBe('p');
+      expect(s.keys()).toEqual(['__proto__']);
+    });
+
+    it('holds what was written, and nothing removed, at the next start', async () => {
+      const t = await open();
+      if (!t.reopen) return;
+      t.store.set('db', '{"seq":1}');
+      t.store.set('gone', 'x');
+      t.store.set('__proto__', 'y');
+      t.store.remove('gone');
+      const again = await t.reopen();
+      expect([again.get('db'), again.get('gone'), again.get('__proto__')]).toEqual(['{"seq":1}', null, 'y']);
+      expect([...again.keys()].sort()).toEqual(['__proto__', 'db']);
+    });
+  });
+}
