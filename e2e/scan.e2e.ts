@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { custOp, post, syncBody } from '../server/testing.ts';
 import { rgbaOf, svgOfSrc, svgRaster } from '../src/tools/testkit.ts';
 import {
+  clean,
   DESKTOP,
   launch,
   newPhone,
@@ -91,6 +92,7 @@ describe('linking a new device by its QR code', () => {
     const num = (await fresh.page.locator('.qr-num').textContent()) ?? '';
     expect(num).toMatch(/^[0-9]{2}$/);
     await shot(fresh.page, 'qr-new-device-1280');
+    await clean(fresh.page);
 
     const video = y4mOf(svgOfSrc((await fresh.page.locator('.qr-img').getAttribute('src')) ?? ''));
     camera = await launch([
@@ -104,6 +106,7 @@ describe('linking a new device by its QR code', () => {
     await settingsRow(phone.page, 'الحساب', 'الأجهزة المرتبطة');
     await phone.page.locator('.qr-devs').waitFor();
     await still(phone.page, 'qr-devices-360');
+    await clean(phone.page);
     await phone.page.getByRole('button', { name: 'ربط جهاز جديد' }).click();
 
     await fresh.page.getByText('تم المسح', { exact: false }).waitFor({ timeout: 30000 });
@@ -111,6 +114,7 @@ describe('linking a new device by its QR code', () => {
     await confirm.waitFor();
     await expect.poll(() => phone.page.locator('.scan').count()).toBe(0);
     await still(phone.page, 'qr-confirm-360');
+    await clean(phone.page);
     await confirm.locator('input[name="code"]').fill(num);
     await confirm.getByRole('button', { name: 'تأكيد الربط' }).click();
 
@@ -151,6 +155,12 @@ describe('shop tools', () => {
     await page.locator('.w-qr').waitFor();
     expect(await readQr(page, '.w-qr')).toBe('tel:*268*1*0599123456*50%23');
     await still(page, 'wallet-sheet-360');
+    await clean(page);
+    // The largest amount still fits on a phone.
+    await page.locator('#w-amt').fill('1000000000');
+    await expect.poll(() => page.locator('.w-code').textContent()).toBe('*268*1*0599123456*1000000000#');
+    await still(page, 'wallet-sheet-billion-360');
+    await clean(page);
     await page.setViewportSize(DESKTOP);
     await shot(page, 'wallet-sheet-1280');
     await ctx.close();
@@ -168,6 +178,12 @@ describe('shop tools', () => {
     await page.locator('#wg-p').fill('14');
     await page.getByRole('button', { name: 'احذف الكسور: 0.6' }).waitFor();
     await still(page, 'weigh-360');
+    await clean(page);
+    await page.locator('#wg-p').fill('1000000000');
+    await page.locator('#wg-q').fill('1');
+    await expect.poll(() => page.locator('.wg-net').textContent()).toBe('1,000,000,000');
+    await still(page, 'weigh-billion-360');
+    await clean(page);
     await page.setViewportSize(DESKTOP);
     await shot(page, 'weigh-1280');
     await ctx.close();
