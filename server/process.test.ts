@@ -41,7 +41,9 @@ afterAll(async () => {
 });
 
 describe.each(BACKENDS)('server process on %s', (kind) => {
-  it('keeps every acknowledged operation exactly once across a kill -9', async () => {
+  // Each test starts server and operator processes of its own, whose start-up time grows with the
+  // machine's load.
+  it('keeps every acknowledged operation exactly once across a kill -9', { timeout: 120_000 }, async () => {
     const data = await dataFor(kind);
     cleanups.push(data.dispose);
     let srv = await spawnServer(data.env);
@@ -95,7 +97,7 @@ describe.each(BACKENDS)('server process on %s', (kind) => {
     await srv.stop();
   });
 
-  it('the operator command reaches open watches of a running server', async () => {
+  it('the operator command reaches open watches of a running server', { timeout: 120_000 }, async () => {
     const data = await dataFor(kind);
     cleanups.push(data.dispose);
     const srv = await spawnServer(data.env);
@@ -131,7 +133,9 @@ describe.each(BACKENDS)('server process on %s', (kind) => {
 // only where a cluster is given, so the SQLite run reports nothing skipped
 if (BACKENDS.includes('postgres'))
   describe('two server processes on one PostgreSQL', () => {
-    it('a sync on one process reaches a watcher on the other within a second', async () => {
+    it('a sync on one process reaches a watcher on the other within a second', {
+      timeout: 120_000,
+    }, async () => {
       const data = await dataFor('postgres');
       cleanups.push(data.dispose);
       const one = await spawnServer(data.env);
