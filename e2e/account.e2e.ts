@@ -1,26 +1,15 @@
 // A shop from its first visit on: finding its own server, registering, a second device, a server
 // that goes away and comes back, signing out and in again, a device the operator removes, and an
 // operator's notice.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, launch, newPhone, shot, signIn, signInForm, startServer, type TestServer } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, newPhone, setUp, shot, signIn, signInForm } from './harness';
 
-let srv: TestServer;
-let browser: Browser;
+const rig = setUp();
 
 const USER = 'nour.shop';
 const PW = 'Nour2026x';
 const SHOP = 'بقالة النور';
-
-beforeAll(async () => {
-  srv = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await srv?.dispose();
-});
 
 /**
  * On a server of ours the connectivity probe asks that server's own "/health" (with "_" set);
@@ -56,7 +45,7 @@ describe('a shop and its server', () => {
   let b: { ctx: BrowserContext; page: Page };
 
   it('finds its own server, registers with every field and lands on the customers, in sync', async () => {
-    a = await newPhone(browser);
+    a = await newPhone(rig.browser);
     await internetUp(a.ctx);
     const page = a.page;
     // Slow the first health check a little so that the "connecting" screen can be seen.
@@ -68,7 +57,7 @@ describe('a shop and its server', () => {
       },
       { times: 1 },
     );
-    await page.goto(`${srv.url}/web/`);
+    await page.goto(`${rig.srv.url}/web/`);
     await expect.poll(() => page.locator('.su-connecting p').textContent()).toBe('جاري الاتصال بالسيرفر...');
     await page.getByRole('button', { name: 'إنشاء حساب جديد' }).waitFor();
     expect(await page.locator('input[name="server"]').count()).toBe(0);
@@ -96,16 +85,16 @@ describe('a shop and its server', () => {
     await expect.poll(() => page.locator('.hdr h1').textContent()).toBe('الزبائن');
     await expect.poll(() => pill(page).textContent(), { timeout: 15000 }).toBe('متزامن');
     expect(await page.locator('.hdr .shop').textContent()).toBe(SHOP);
-    expect(srv.admin('list')).toContain(`${USER}\t${SHOP}\t0599123456`);
+    expect(rig.srv.admin('list')).toContain(`${USER}\t${SHOP}\t0599123456`);
     await shot(page, 'home-empty');
   });
 
   it('shows a change of one device on the other within 3 seconds, both ways', async () => {
-    b = await newPhone(browser);
+    b = await newPhone(rig.browser);
     await internetUp(b.ctx);
     // The live watch opens at the first tick of the 8-second timer after start-up.
     const watching = b.page.waitForRequest((r) => r.url().endsWith('/watch'), { timeout: 15000 });
-    await signIn(b.page, srv, USER, PW);
+    await signIn(b.page, rig.srv, USER, PW);
     await expect.poll(() => pill(b.page).textContent(), { timeout: 15000 }).toBe('متزامن');
     await watching;
 
@@ -116,21 +105,21 @@ describe('a shop and its server', () => {
   });
 
   it('tells a server that is down, keeps the entry and brings it over when the server is back', async () => {
-    await srv.stop();
+    await rig.srv.stop();
     await expect.poll(() => pill(a.page).textContent(), { timeout: 20000 }).toBe('لا يوجد اتصال بالسيرفر');
     await addCustomer(a.page, 'حسن', '0599000003');
     await expect
       .poll(() => pill(a.page).textContent(), { timeout: 20000 })
       .toBe('لا يوجد اتصال بالسيرفر • 1');
     await shot(a.page, 'home-server-down');
-    await srv.start();
+    await rig.srv.start();
     await card(b.page, 'حسن').waitFor({ timeout: 30000 });
     await expect.poll(() => pill(a.page).textContent(), { timeout: 20000 }).toBe('متزامن');
   });
 
   it('signs out with an entry the server lacks and uploads it at the next sign-in', async () => {
     const page = a.page;
-    await srv.stop();
+    await rig.srv.stop();
     await expect.poll(() => pill(page).textContent(), { timeout: 20000 }).toBe('لا يوجد اتصال بالسيرفر');
     await addCustomer(page, 'وليد', '0599000005');
     await expect.poll(() => pill(page).textContent(), { timeout: 20000 }).toBe('لا يوجد اتصال بالسيرفر • 1');
@@ -148,7 +137,7 @@ describe('a shop and its server', () => {
     await page.getByRole('button', { name: 'تسجيل الدخول' }).waitFor();
     expect(await page.locator('.hdr').count()).toBe(0);
 
-    await srv.start();
+    await rig.srv.start();
     await signInForm(page, USER, PW);
     await card(page, 'وليد').waitFor({ timeout: 20000 });
     await expect.poll(() => pill(page).textContent(), { timeout: 20000 }).toBe('متزامن');
@@ -158,9 +147,9 @@ describe('a shop and its server', () => {
   it('signs out a device that the operator removed', async () => {
     // The sessions are listed oldest first: the first device signed in again last, so the one
     // before it is the second device's.
-    const rows = srv.admin('sessions', USER).trim().split('\n');
+    const rows = rig.srv.admin('sessions', USER).trim().split('\n');
     const id = rows.at(-2)?.split('\t')[0] ?? '';
-    srv.admin('revoke', id);
+    rig.srv.admin('revoke', id);
     await expect
       .poll(() => b.page.locator('.toast.on').textContent(), { timeout: 20000 })
       .toBe('تمت إزالة هذا الجهاز من الحساب، سجّل الدخول من جديد');
@@ -172,7 +161,7 @@ describe('a shop and its server', () => {
   });
 
   it('shows an operator notice once, with its button', async () => {
-    srv.admin('notice', USER, 'صيانة الليلة', 'يتوقف السيرفر من 2 إلى 3 صباحًا');
+    rig.srv.admin('notice', USER, 'صيانة الليلة', 'يتوقف السيرفر من 2 إلى 3 صباحًا');
     const sheet = a.page.locator('#overlays .note');
     await expect.poll(() => sheet.locator('h2').textContent(), { timeout: 20000 }).toBe('صيانة الليلة');
     expect(await sheet.locator('.note-b').textContent()).toBe('يتوقف السيرفر من 2 إلى 3 صباحًا');
@@ -187,8 +176,8 @@ describe('a shop and its server', () => {
   });
 
   it('looks right on a wide screen', async () => {
-    const wide = await newPhone(browser, DESKTOP);
-    await wide.page.goto(`${srv.url}/web/`);
+    const wide = await newPhone(rig.browser, DESKTOP);
+    await wide.page.goto(`${rig.srv.url}/web/`);
     await wide.page.getByRole('button', { name: 'إنشاء حساب جديد' }).waitFor();
     await shot(wide.page, 'welcome-desktop');
     await wide.page.getByRole('button', { name: 'إنشاء حساب جديد' }).click();

@@ -1,21 +1,10 @@
 // Two phones of one shop, one with its clock 10 minutes behind: its correction of what the other
 // recorded holds on both, and its settings tell that its clock is off.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, launch, newPhone, newShop, shot, signIn, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, newPhone, newShop, setUp, shot, signIn } from './harness';
 
-let srv: TestServer;
-let browser: Awaited<ReturnType<typeof launch>>;
-
-beforeAll(async () => {
-  srv = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await srv?.dispose();
-});
+const rig = setUp();
 
 const sheet = (page: Page) => page.locator('#overlays .sheet').last();
 const closed = (page: Page) => expect.poll(() => page.locator('#overlays .ov').count()).toBe(0);
@@ -24,12 +13,12 @@ const balance = (page: Page, name: string) =>
 
 describe('a phone whose clock is 10 minutes behind', () => {
   it("corrects the other phone's entry, and the correction holds on both", async () => {
-    const { user } = await newShop(srv);
-    const fast = await newPhone(browser);
-    const slow = await newPhone(browser);
+    const { user } = await newShop(rig.srv);
+    const fast = await newPhone(rig.browser);
+    const slow = await newPhone(rig.browser);
     await slow.page.clock.install({ time: Date.now() - 10 * 60_000 });
-    await signIn(fast.page, srv, user);
-    await signIn(slow.page, srv, user);
+    await signIn(fast.page, rig.srv, user);
+    await signIn(slow.page, rig.srv, user);
 
     // The right clock records a customer with an opening debt of 100.
     const a = fast.page;
@@ -61,8 +50,8 @@ describe('a phone whose clock is 10 minutes behind', () => {
     await expect.poll(() => balance(a, 'سامي').textContent(), { timeout: 20000 }).toBe('222');
     await expect.poll(() => b.locator('#sync-pill .pill-t').textContent(), { timeout: 20000 }).toBe('متزامن');
     expect(await b.locator('.bbox-v').textContent()).toBe('222');
-    const c = await newPhone(browser);
-    await signIn(c.page, srv, user);
+    const c = await newPhone(rig.browser);
+    await signIn(c.page, rig.srv, user);
     await expect.poll(() => balance(c.page, 'سامي').textContent(), { timeout: 20000 }).toBe('222');
 
     // The slow phone's settings say how far its clock is off; the right one's say nothing.

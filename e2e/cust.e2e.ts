@@ -1,24 +1,13 @@
 // The customer page and its entry forms on a phone-sized screen, against a real server.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, newPhone, newShop, shot, signIn, startServer, type TestServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhone, newShop, setUp, shot, signIn } from './harness';
 
-let srv: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  srv = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await srv?.dispose();
-});
+const rig = setUp();
 
 /** A new shop, signed in on the page through the app's login form. */
 async function signedIn(page: Page): Promise<void> {
-  await signIn(page, srv, (await newShop(srv)).user);
+  await signIn(page, rig.srv, (await newShop(rig.srv)).user);
 }
 
 const sheet = (page: Page) => page.locator('#overlays .sheet').last();
@@ -56,7 +45,7 @@ async function record(page: Page, button: string, amt: string, note = ''): Promi
 
 describe('the customer page', () => {
   it('shows a new customer with an opening debt, then the history by day with running balances', async () => {
-    const { ctx, page } = await newPhone(browser);
+    const { ctx, page } = await newPhone(rig.browser);
     const day = 86400e3;
     // Start yesterday: the opening balance and one debt fall on the day before.
     await page.clock.install({ time: Date.now() - day });
@@ -119,7 +108,7 @@ describe('the customer page', () => {
   });
 
   it('edits and deletes a transaction, and the list follows a customer deleted by a long press', async () => {
-    const { ctx, page } = await newPhone(browser);
+    const { ctx, page } = await newPhone(rig.browser);
     await signedIn(page);
     // A desktop browser has no contact picker: the button says so and the dialog stays as it was.
     await page.getByRole('button', { name: 'زبون جديد' }).click();

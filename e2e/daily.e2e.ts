@@ -1,21 +1,10 @@
 // Daily operations, daily customers, statistics and the activity log on a phone-sized screen,
 // against a real server, with the browser's clock moved across days (and a clock change in Berlin).
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, launch, newShop, PHONE, shot, signIn, startServer, type TestServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, newShop, PHONE, setUp, shot, signIn } from './harness';
 
-let srv: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  srv = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await srv?.dispose();
-});
+const rig = setUp();
 
 const LRM = '\u200E';
 const sheet = (page: Page) => page.locator('#overlays .sheet').last();
@@ -61,8 +50,8 @@ async function record(page: Page, name: string, button: string, amt: string, not
 
 describe('what happened', () => {
   it('steps through the days, counts the daily customer, shows the statistics and restores from the log', async () => {
-    const { user } = await newShop(srv);
-    const ctx = await browser.newContext({
+    const { user } = await newShop(rig.srv);
+    const ctx = await rig.browser.newContext({
       viewport: PHONE,
       locale: 'ar-EG',
       hasTouch: true,
@@ -70,7 +59,7 @@ describe('what happened', () => {
     });
     const page = await ctx.newPage();
     await page.clock.install({ time: at(26, 10) });
-    await signIn(page, srv, user);
+    await signIn(page, rig.srv, user);
     await addCustomer(page, 'أبو سامي', '0599111222', '20');
     await addCustomer(page, 'ليلى', '0599333444', '50');
     await page.clock.setSystemTime(at(27, 10));

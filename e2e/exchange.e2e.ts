@@ -1,24 +1,13 @@
 // Files in and out on a phone-sized screen: a backup exported and imported on another account,
 // the month's Excel statement, and a customer list workbook, against a real server.
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { post } from '../server/testing';
 import { py, pyBook } from '../src/exchange/testkit';
-import { DESKTOP, launch, newPhone, newShop, shot, signIn, startServer, type TestServer } from './harness';
+import { DESKTOP, newPhone, newShop, setUp, shot, signIn } from './harness';
 
-let srv: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  srv = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await srv?.dispose();
-});
+const rig = setUp();
 
 const toast = (page: Page) => page.locator('.toast.on');
 const card = (page: Page, name: string) =>
@@ -26,7 +15,7 @@ const card = (page: Page, name: string) =>
 
 /** A shop on the server with customers and this month's debts. */
 async function shopWithDebts(): Promise<{ user: string; token: string }> {
-  const shop = await newShop(srv, 'بقالة التصدير');
+  const shop = await newShop(rig.srv, 'بقالة التصدير');
   const now = Date.now();
   const ops = [
     {
@@ -55,7 +44,7 @@ async function shopWithDebts(): Promise<{ user: string; token: string }> {
       ts: now - 1000,
     },
   ];
-  const r = await post(srv.url, '/sync', { token: shop.token, ops, since: 0 });
+  const r = await post(rig.srv.url, '/sync', { token: shop.token, ops, since: 0 });
   expect(r.status).toBe(200);
   return shop;
 }
@@ -88,9 +77,9 @@ describe('files in and out', () => {
 
   it('exports a backup that another account imports, once', async () => {
     const shop = await shopWithDebts();
-    const a = await newPhone(browser);
+    const a = await newPhone(rig.browser);
     from = a.page;
-    await signIn(from, srv, shop.user);
+    await signIn(from, rig.srv, shop.user);
     await card(from, 'منى').waitFor();
     await openData(from);
     await still(from, 'settings-data');
@@ -105,9 +94,9 @@ describe('files in and out', () => {
     expect(data.ops).toHaveLength(5);
     await expect.poll(() => toast(from).textContent()).toBe('تم تنزيل الملف');
 
-    const other = await newShop(srv, 'بقالة الاستيراد');
-    const { page } = await newPhone(browser);
-    await signIn(page, srv, other.user);
+    const other = await newShop(rig.srv, 'بقالة الاستيراد');
+    const { page } = await newPhone(rig.browser);
+    await signIn(page, rig.srv, other.user);
     await openData(page);
     await page.getByRole('button', { name: /استيراد بيانات/ }).click();
     const sheet = page.locator('#overlays .sheet');
@@ -194,9 +183,9 @@ describe('files in and out', () => {
   });
 
   it('moves a shop over from the first other app with its history', async () => {
-    const shop = await newShop(srv, 'بقالة الانتقال');
-    const { page } = await newPhone(browser);
-    await signIn(page, srv, shop.user);
+    const shop = await newShop(rig.srv, 'بقالة الانتقال');
+    const { page } = await newPhone(rig.browser);
+    await signIn(page, rig.srv, shop.user);
     const file = JSON.stringify({
       app: 'nayzara',
       exportedAt: new Date().toISOString(),
@@ -230,8 +219,8 @@ describe('files in and out', () => {
 
   it('draws the statements view on a wide screen', async () => {
     const shop = await shopWithDebts();
-    const { page } = await newPhone(browser, DESKTOP);
-    await signIn(page, srv, shop.user);
+    const { page } = await newPhone(rig.browser, DESKTOP);
+    await signIn(page, rig.srv, shop.user);
     await page.getByRole('button', { name: 'الكشوفات' }).click();
     await expect.poll(() => page.locator('.rep-card b').first().textContent()).toBe('2');
     await shot(page, 'rep-desktop');

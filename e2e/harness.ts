@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { freePort, post, runAdmin, type ServerProcess, spawnServer } from '../server/testing.ts';
 import { LEGAL_VER } from '../src/sync/legal.ts';
 
@@ -116,6 +116,29 @@ export function launch(args: string[] = []): Promise<Browser> {
       ...args,
     ],
   });
+}
+
+/** What a file's flows run against: set before its first test. */
+export interface Rig {
+  srv: TestServer;
+  browser: Browser;
+}
+
+/**
+ * A server and Chromium for the tests of this file: started before the first, stopped after the
+ * last. `env` gives the server's extra settings when it starts.
+ */
+export function setUp(env: () => NodeJS.ProcessEnv = () => ({})): Rig {
+  const rig = {} as Rig;
+  beforeAll(async () => {
+    rig.srv = await startServer(env());
+    rig.browser = await launch();
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.srv?.dispose();
+  });
+  return rig;
 }
 
 export const PHONE = { width: 360, height: 740 };

@@ -1,27 +1,16 @@
 // Help around the ledger: the settings groups, the questions and answers, the guided tour of a new
 // account and the terms gate of an account that accepted an older version.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, launch, newPhone, newShop, shot, signIn, startServer, type TestServer } from './harness';
 
-let srv: TestServer;
-let browser: Browser;
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, newPhone, newShop, setUp, shot, signIn } from './harness';
 
-beforeAll(async () => {
-  srv = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await srv?.dispose();
-});
+const rig = setUp();
 
 describe('help', () => {
   it('folds the settings groups one at a time and remembers the choice across a reload', async () => {
-    const { user } = await newShop(srv);
-    const { ctx, page } = await newPhone(browser);
-    await signIn(page, srv, user);
+    const { user } = await newShop(rig.srv);
+    const { ctx, page } = await newPhone(rig.browser);
+    await signIn(page, rig.srv, user);
     await page.locator('.tabs .tab[data-tab="set"]').click();
     const open = () => page.locator('.set .st-grp.open h2').allTextContents();
     expect(await open()).toEqual(['المزامنة']);
@@ -59,9 +48,9 @@ describe('help', () => {
   });
 
   it('starts the tour for a new empty account and steps through every step with the arrow keys', async () => {
-    const { user } = await newShop(srv);
-    const { ctx, page } = await newPhone(browser, undefined, { tour: true });
-    await signIn(page, srv, user);
+    const { user } = await newShop(rig.srv);
+    const { ctx, page } = await newPhone(rig.browser, undefined, { tour: true });
+    await signIn(page, rig.srv, user);
     await page.locator('.tour-card').waitFor({ timeout: 15000 });
     expect(await page.locator('.tour-over').textContent()).toBe('جولة تعريفية');
     await shot(page, 'tour-start');
@@ -77,9 +66,9 @@ describe('help', () => {
   });
 
   it('holds an account that accepted older terms at the gate until it accepts', async () => {
-    const { user } = await newShop(srv, 'بقالة النور', '2020-01-01');
-    const { ctx, page } = await newPhone(browser, DESKTOP);
-    await signIn(page, srv, user);
+    const { user } = await newShop(rig.srv, 'بقالة النور', '2020-01-01');
+    const { ctx, page } = await newPhone(rig.browser, DESKTOP);
+    await signIn(page, rig.srv, user);
     const gate = page.locator('.terms-gate');
     await gate.waitFor();
     expect(await gate.locator('h2').textContent()).toBe('تم تحديث شروط الاستخدام وسياسة الخصوصية');

@@ -1,21 +1,10 @@
 // The customer list and the calculator on a phone-sized screen, against a real server.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { post } from '../server/testing';
-import { launch, newPhone, newShop, shot, signIn, startServer, type TestServer } from './harness';
+import { newPhone, newShop, setUp, shot, signIn } from './harness';
 
-let srv: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  srv = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await srv?.dispose();
-});
+const rig = setUp();
 
 const card = (page: Page, name: string) =>
   page.locator('.home .card', { has: page.getByText(name, { exact: true }) });
@@ -33,9 +22,9 @@ async function swipe(page: Page, name: string, dx: number): Promise<void> {
 
 describe('the customer list', () => {
   it('records a debt by Enter, a payment by a swipe and a debt over the limit', async () => {
-    const { user } = await newShop(srv, 'بقالة الأمل');
-    const { ctx, page } = await newPhone(browser);
-    await signIn(page, srv, user);
+    const { user } = await newShop(rig.srv, 'بقالة الأمل');
+    const { ctx, page } = await newPhone(rig.browser);
+    await signIn(page, rig.srv, user);
     await expect
       .poll(() => page.locator('.home .empty').textContent())
       .toBe('لا يوجد زبائن، اضغط + لإضافة زبون');
@@ -96,9 +85,9 @@ describe('the customer list', () => {
   });
 
   it('adds up in the calculator, records the sum with its terms and takes it back', async () => {
-    const { user, token } = await newShop(srv, 'بقالة الأمل');
-    const { ctx, page } = await newPhone(browser);
-    await signIn(page, srv, user);
+    const { user, token } = await newShop(rig.srv, 'بقالة الأمل');
+    const { ctx, page } = await newPhone(rig.browser);
+    await signIn(page, rig.srv, user);
     await page.getByRole('button', { name: 'زبون جديد' }).click();
     const dlg = page.locator('#overlays .sheet');
     await dlg.locator('input[name="name"]').fill('سامي');
@@ -144,7 +133,7 @@ describe('the customer list', () => {
     expect(await bar.count()).toBe(0);
     // The taken-back entry is an ordinary deletion, and both reached the server.
     const onServer = async () => {
-      const r = (await post(srv.url, '/sync', { token, since: 0 })).data as {
+      const r = (await post(rig.srv.url, '/sync', { token, since: 0 })).data as {
         ops: { type: string; d: Record<string, unknown> }[];
       };
       const t = r.ops.find((o) => o.type === 'txn' && o.d.amt === 750);
@@ -156,7 +145,7 @@ describe('the customer list', () => {
   });
 
   it('stays usable with 2,000 customers: search, and scrolling to the end loads every page', async () => {
-    const { user, token } = await newShop(srv, 'بقالة الأمل');
+    const { user, token } = await newShop(rig.srv, 'بقالة الأمل');
     const ops: unknown[] = [];
     const ts = Date.now() - 86400000;
     for (let i = 0; i < 2000; i++) {
@@ -174,9 +163,9 @@ describe('the customer list', () => {
       });
     }
     for (let i = 0; i < ops.length; i += 1000)
-      await post(srv.url, '/sync', { token, ops: ops.slice(i, i + 1000), since: 0, limit: 1 });
-    const { ctx, page } = await newPhone(browser);
-    await signIn(page, srv, user);
+      await post(rig.srv.url, '/sync', { token, ops: ops.slice(i, i + 1000), since: 0, limit: 1 });
+    const { ctx, page } = await newPhone(rig.browser);
+    await signIn(page, rig.srv, user);
     await expect
       .poll(() => page.locator('.sum-v').nth(1).textContent(), { timeout: 30000 })
       .toBe('2000/2000');

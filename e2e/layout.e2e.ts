@@ -1,32 +1,18 @@
 // The working screens with extreme figures and names, at a phone's and a desktop's size: no text
 // cut or spilling out of its box, and every button big enough for a thumb.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { post } from '../server/testing';
-import {
-  clean,
-  DESKTOP,
-  launch,
-  newPhone,
-  newShop,
-  PHONE,
-  shot,
-  signIn,
-  startServer,
-  type TestServer,
-} from './harness';
+import { clean, DESKTOP, newPhone, newShop, PHONE, setUp, shot, signIn } from './harness';
 
-let srv: TestServer;
-let browser: Browser;
+const rig = setUp();
 let user: string;
 
 const LONG = 'عبد الرحمن محمد عبد الله أبو السعود الحسيني من حي الشيخ رضوان قرب مسجد الهدى';
 const NOTE = 'سكر وأرز وزيت وعلبتا حليب وخبز وبيض ومعلبات وصابون ومناديل وشاي وقهوة وبسكويت للأولاد';
 
 beforeAll(async () => {
-  srv = await startServer();
-  browser = await launch();
-  const shop = await newShop(srv, 'سوبر ماركت الأمانة الكبير في وسط المدينة');
+  const shop = await newShop(rig.srv, 'سوبر ماركت الأمانة الكبير في وسط المدينة');
   user = shop.user;
   const now = Date.now();
   let n = 0;
@@ -41,12 +27,7 @@ beforeAll(async () => {
     op('cust', { id: 'over', name: 'سعيد', phone: '0599000003', limit: 10 }),
     op('txn', { id: 'o1', cid: 'over', amt: 1439.99, note: '', date: now - 5000 }),
   ];
-  await post(srv.url, '/sync', { token: shop.token, ops, since: 0 });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await srv?.dispose();
+  await post(rig.srv.url, '/sync', { token: shop.token, ops, since: 0 });
 });
 
 /** The primary button of the open sheet lies on the screen. */
@@ -65,8 +46,8 @@ describe.each([
   ['desktop', DESKTOP],
 ] as const)('extreme data on a %s', (label, size) => {
   it('keeps every figure and name whole, and every button in reach', async () => {
-    const { ctx, page } = await newPhone(browser, size);
-    await signIn(page, srv, user);
+    const { ctx, page } = await newPhone(rig.browser, size);
+    await signIn(page, rig.srv, user);
     const card = page.locator('.home .card', { hasText: 'أم خالد' });
     await card.waitFor();
     await clean(page);

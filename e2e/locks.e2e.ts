@@ -1,32 +1,10 @@
 // Two accounts in one browser profile, each with its own customers, lock password and shop name;
 // switching, removing and renaming; and an account password change that signs the other device out.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DESKTOP,
-  launch,
-  newPhone,
-  newShop,
-  SHOP_PW,
-  shot,
-  signIn,
-  signInForm,
-  startServer,
-  type TestServer,
-} from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, newPhone, newShop, SHOP_PW, setUp, shot, signIn, signInForm } from './harness';
 
-let srv: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  srv = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await srv?.dispose();
-});
+const rig = setUp();
 
 const sheet = (page: Page) => page.locator('#overlays .sheet');
 const card = (page: Page, name: string) =>
@@ -92,11 +70,11 @@ describe('two accounts on one device', () => {
   let a: { ctx: BrowserContext; page: Page };
 
   it('adds a second account from the switcher, keeps each one apart and switches back', async () => {
-    const one = await newShop(srv, 'بقالة النور');
-    const two = await newShop(srv, 'سوبر ماركت الأمل والخير للمواد الغذائية');
-    a = await newPhone(browser);
+    const one = await newShop(rig.srv, 'بقالة النور');
+    const two = await newShop(rig.srv, 'سوبر ماركت الأمل والخير للمواد الغذائية');
+    a = await newPhone(rig.browser);
     const page = a.page;
-    await signIn(page, srv, one.user);
+    await signIn(page, rig.srv, one.user);
     await addCustomer(page, 'سامي');
     expect(await total(page).textContent()).toBe('••••••');
     expect(await openTotal(page, '1111')).toBe('ضع كلمة مرور');
@@ -170,11 +148,11 @@ describe('two accounts on one device', () => {
 
 describe('the account password change', () => {
   it('renews this device and signs the other one out at its next sync', async () => {
-    const shop = await newShop(srv, 'دكان السلام');
-    const one = await newPhone(browser);
-    const two = await newPhone(browser, DESKTOP);
-    await signIn(one.page, srv, shop.user);
-    await signIn(two.page, srv, shop.user);
+    const shop = await newShop(rig.srv, 'دكان السلام');
+    const one = await newPhone(rig.browser);
+    const two = await newPhone(rig.browser, DESKTOP);
+    await signIn(one.page, rig.srv, shop.user);
+    await signIn(two.page, rig.srv, shop.user);
     await addCustomer(two.page, 'ماهر');
 
     await settingsGroup(one.page, 'الأمان');

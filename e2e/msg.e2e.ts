@@ -1,32 +1,11 @@
 // Reminders against a real server: the template, one customer's message, the bulk queue, and the
 // customers' statement page.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { post } from '../server/testing';
-import {
-  clean,
-  DESKTOP,
-  launch,
-  newShop,
-  PHONE,
-  shot,
-  signIn,
-  startServer,
-  type TestServer,
-} from './harness';
+import { clean, DESKTOP, newShop, PHONE, setUp, shot, signIn } from './harness';
 
-let srv: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  srv = await startServer();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await srv?.dispose();
-});
+const rig = setUp();
 
 declare global {
   interface Window {
@@ -40,7 +19,7 @@ declare global {
  * sets, as leaving for the messaging app and coming back does.
  */
 async function phone(viewport = PHONE) {
-  const ctx = await browser.newContext({
+  const ctx = await rig.browser.newContext({
     viewport,
     locale: 'ar-EG',
     hasTouch: true,
@@ -99,7 +78,7 @@ const toast = (page: Page) => page.locator('.toast.on');
 
 /** A shop whose log holds these customers, each with debts recorded a day ago. */
 async function seeded(custs: { id: string; name: string; phone: string; debts: number[] }[]) {
-  const shop = await newShop(srv);
+  const shop = await newShop(rig.srv);
   const ts = Date.now() - 86400e3;
   const ops: unknown[] = [];
   let n = 0;
@@ -114,7 +93,7 @@ async function seeded(custs: { id: string; name: string; phone: string; debts: n
       });
     }
   }
-  const r = await post(srv.url, '/sync', { token: shop.token, ops, since: 0, limit: 2000 });
+  const r = await post(rig.srv.url, '/sync', { token: shop.token, ops, since: 0, limit: 2000 });
   expect(r.status).toBe(200);
   return shop;
 }
@@ -123,7 +102,7 @@ describe('reminders', () => {
   it('saves the template with two numbers and sends it to one customer by SMS or the clipboard', async () => {
     const { user } = await seeded([{ id: 'c1', name: 'سامي', phone: '0599 111 222', debts: [15, 5] }]);
     const { ctx, page } = await phone();
-    await signIn(page, srv, user);
+    await signIn(page, rig.srv, user);
     await page.getByRole('button', { name: 'الرسائل' }).click();
     const ed = page.locator('.msgs .msg-ed');
     await ed.fill('مرحبا {الاسم}\nعليك {الحساب}\nحوّل على {رقم_الحساب}');
@@ -171,7 +150,7 @@ describe('reminders', () => {
     const thu = new Date();
     thu.setDate(thu.getDate() + ((4 - thu.getDay() + 7) % 7));
     await page.clock.install({ time: thu });
-    await signIn(page, srv, user);
+    await signIn(page, rig.srv, user);
     const banner = page.locator('.wk-banner');
     expect(await banner.locator('p').textContent()).toBe(
       'اقتراح: أرسل اليوم تذكيرًا لـ 2 زبائن عليهم 40 قبل العطلة',
@@ -214,9 +193,9 @@ describe('reminders', () => {
   });
 
   it('gives a new customer a statement password that opens his statement until the portal is off', async () => {
-    const { user, token } = await newShop(srv, 'بقالة الفجر');
+    const { user, token } = await newShop(rig.srv, 'بقالة الفجر');
     const { ctx, page } = await phone();
-    await signIn(page, srv, user);
+    await signIn(page, rig.srv, user);
     await page.getByRole('button', { name: 'زبون جديد' }).click();
     const d = sheet(page);
     await d.locator('input[name="name"]').fill('هادي');
@@ -229,16 +208,16 @@ describe('reminders', () => {
     await expect.poll(() => toast(page).textContent()).toContain('تم حفظ كلمة مرور الزبون');
     await expect
       .poll(async () => {
-        const r = await post(srv.url, '/sync', { token, since: 0, limit: 2000 });
+        const r = await post(rig.srv.url, '/sync', { token, since: 0, limit: 2000 });
         return JSON.stringify(r.data).includes('هادي');
       })
       .toBe(true);
 
     // The customer, on his own phone.
-    const them = await browser.newContext({ viewport: PHONE, locale: 'ar-EG' });
+    const them = await rig.browser.newContext({ viewport: PHONE, locale: 'ar-EG' });
     const c = await them.newPage();
     const ask = async (pw: string) => {
-      await c.goto(`${srv.url}/c`);
+      await c.goto(`${rig.srv.url}/c`);
       await c.locator('#phone').fill('0598765432');
       await c.locator('#pw').fill(pw);
       await c.getByRole('button', { name: 'عرض الكشف' }).click();
@@ -282,7 +261,7 @@ describe('reminders', () => {
       { id: 'small', name: 'سعيد', phone: '0599000003', debts: [1439.99] },
     ]);
     const { ctx, page } = await phone(size);
-    await signIn(page, srv, user);
+    await signIn(page, rig.srv, user);
     await page.locator('.tabs .tab').nth(4).click();
     await page.locator('.msgs').waitFor();
     await clean(page);

@@ -6,35 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { custOp, post, syncBody } from '../server/testing.ts';
 import { rgbaOf, svgOfSrc, svgRaster } from '../src/tools/testkit.ts';
-import {
-  clean,
-  DESKTOP,
-  launch,
-  newPhone,
-  newShop,
-  PHONE,
-  shot,
-  signIn,
-  startServer,
-  type TestServer,
-} from './harness';
+import { clean, DESKTOP, launch, newPhone, newShop, PHONE, setUp, shot, signIn } from './harness';
 
-let srv: TestServer;
-let plain: Browser;
+const rig = setUp();
 let camera: Browser | undefined;
 const dir = mkdtempSync(join(tmpdir(), 'qz-cam-'));
 
-beforeAll(async () => {
-  srv = await startServer();
-  plain = await launch();
-});
 afterAll(async () => {
   await camera?.close();
-  await plain?.close();
-  await srv?.dispose();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -80,11 +62,11 @@ async function settingsRow(page: Page, group: string, row: string): Promise<void
 
 describe('linking a new device by its QR code', () => {
   it('scans, confirms with the number, signs the new device in, lists and removes it', async () => {
-    const shop = await newShop(srv, 'بقالة الربط');
-    await post(srv.url, '/sync', syncBody(shop.token, [custOp('c1', 'أبو خالد', '0599000001')]));
+    const shop = await newShop(rig.srv, 'بقالة الربط');
+    await post(rig.srv.url, '/sync', syncBody(shop.token, [custOp('c1', 'أبو خالد', '0599000001')]));
 
-    const fresh = await newPhone(plain, DESKTOP);
-    await fresh.page.goto(`${srv.url}/web/`);
+    const fresh = await newPhone(rig.browser, DESKTOP);
+    await fresh.page.goto(`${rig.srv.url}/web/`);
     await fresh.page.getByRole('button', { name: 'الدخول عبر QR من جوال آخر' }).click();
     await fresh.page.locator('.qr-img').waitFor();
     const payload = await readQr(fresh.page, '.qr-img');
@@ -101,8 +83,8 @@ describe('linking a new device by its QR code', () => {
       '--use-fake-ui-for-media-stream',
     ]);
     const phone = await newPhone(camera, PHONE);
-    await phone.ctx.grantPermissions(['camera'], { origin: srv.url });
-    await signIn(phone.page, srv, shop.user);
+    await phone.ctx.grantPermissions(['camera'], { origin: rig.srv.url });
+    await signIn(phone.page, rig.srv, shop.user);
     await settingsRow(phone.page, 'الحساب', 'الأجهزة المرتبطة');
     await phone.page.locator('.qr-devs').waitFor();
     await still(phone.page, 'qr-devices-360');
@@ -144,9 +126,9 @@ describe('linking a new device by its QR code', () => {
 
 describe('shop tools', () => {
   it('shows the wallet transfer code and its QR image for 50', async () => {
-    const shop = await newShop(srv, 'بقالة المحفظة');
-    const { ctx, page } = await newPhone(plain, PHONE);
-    await signIn(page, srv, shop.user);
+    const shop = await newShop(rig.srv, 'بقالة المحفظة');
+    const { ctx, page } = await newPhone(rig.browser, PHONE);
+    await signIn(page, rig.srv, shop.user);
     await page.getByRole('button', { name: 'استلام بالمحفظة' }).click();
     await page.locator('input[name="w-jawwal"]').fill('+970 599 123 456');
     await page.getByRole('button', { name: 'حفظ', exact: true }).click();
@@ -167,9 +149,9 @@ describe('shop tools', () => {
   });
 
   it('weighs 0.75 kilo at 12 to 9', async () => {
-    const shop = await newShop(srv, 'بقالة الميزان');
-    const { ctx, page } = await newPhone(plain, PHONE);
-    await signIn(page, srv, shop.user);
+    const shop = await newShop(rig.srv, 'بقالة الميزان');
+    const { ctx, page } = await newPhone(rig.browser, PHONE);
+    await signIn(page, rig.srv, shop.user);
     await page.getByRole('button', { name: 'حاسبة الأوزان' }).click();
     await page.locator('#wg-q').fill('0.75');
     await page.locator('#wg-p').fill('12');

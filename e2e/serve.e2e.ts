@@ -3,41 +3,27 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type {} from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { custOp, post, syncBody, txnOp } from '../server/testing';
-import {
-  DESKTOP,
-  launch,
-  newPhone,
-  newShop,
-  PHONE,
-  shot,
-  signIn,
-  startServer,
-  type TestServer,
-} from './harness';
+import { DESKTOP, newPhone, newShop, PHONE, setUp, shot, signIn } from './harness';
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 const HINT = 'لتثبيت التطبيق: اضغط زر المشاركة في سفاري';
 
-let srv: TestServer;
-let browser: Browser;
 // a copy of the build, so that a test can publish a new one
 let dist: string;
 
-beforeAll(async () => {
-  dist = mkdtempSync(join(tmpdir(), 'qintaz-e2e-dist-'));
-  cpSync(join(import.meta.dirname, '..', 'dist'), dist, { recursive: true });
-  srv = await startServer({ DIST_DIR: dist });
-  browser = await launch();
+// registered first, so that it runs after the server has stopped
+afterAll(() => {
+  if (dist) rmSync(dist, { recursive: true, force: true });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await srv?.dispose();
-  rmSync(dist, { recursive: true, force: true });
+const rig = setUp(() => {
+  dist = mkdtempSync(join(tmpdir(), 'qintaz-e2e-dist-'));
+  cpSync(join(import.meta.dirname, '..', 'dist'), dist, { recursive: true });
+  return { DIST_DIR: dist };
 });
 
 /** A new build on the server: the worker's script changes, so browsers install it as a new one. */
@@ -49,15 +35,15 @@ function publishBuild(): void {
 
 describe('the offline worker', () => {
   it('opens the ledger without network and offers a new build once it waits', async () => {
-    const { user, token } = await newShop(srv, 'بقالة السلام');
+    const { user, token } = await newShop(rig.srv, 'بقالة السلام');
     const r = await post(
-      srv.url,
+      rig.srv.url,
       '/sync',
       syncBody(token, [custOp('c1', 'أبو خالد', '0599000111'), txnOp('c1', 75)]),
     );
     expect(r.status).toBe(200);
-    const { ctx, page } = await newPhone(browser);
-    await signIn(page, srv, user);
+    const { ctx, page } = await newPhone(rig.browser);
+    await signIn(page, rig.srv, user);
     await page.locator('.card-name', { hasText: 'أبو خالد' }).waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
@@ -94,7 +80,7 @@ describe('the offline worker', () => {
 
 describe('the iPhone path', () => {
   it('shows the install hint at the top on an iPhone; "تم" hides it for good', async () => {
-    const ctx = await browser.newContext({
+    const ctx = await rig.browser.newContext({
       viewport: PHONE,
       userAgent: IPHONE,
       locale: 'ar-EG',
@@ -102,7 +88,7 @@ describe('the iPhone path', () => {
       isMobile: true,
     });
     const page = await ctx.newPage();
-    await page.goto(`${srv.url}/app/`);
+    await page.goto(`${rig.srv.url}/app/`);
     const hint = page.locator('.pwa-hint');
     await hint.getByText(HINT).waitFor();
     // the page no longer zooms
@@ -122,9 +108,9 @@ describe('the iPhone path', () => {
 
   it('sends a desktop browser on /app/ to the download page', async () => {
     for (const viewport of [DESKTOP, PHONE]) {
-      const { ctx, page } = await newPhone(browser, viewport);
-      await page.goto(`${srv.url}/app/`);
-      await page.waitForURL(`${srv.url}/`);
+      const { ctx, page } = await newPhone(rig.browser, viewport);
+      await page.goto(`${rig.srv.url}/app/`);
+      await page.waitForURL(`${rig.srv.url}/`);
       await page.getByRole('link', { name: 'افتح التطبيق في المتصفح' }).waitFor();
       await shot(page, `download-page-${viewport.width}`);
       await ctx.close();
@@ -132,11 +118,11 @@ describe('the iPhone path', () => {
   });
 
   it('serves the web app manifest with both icons', async () => {
-    const res = await fetch(`${srv.url}/app/manifest.webmanifest`);
+    const res = await fetch(`${rig.srv.url}/app/manifest.webmanifest`);
     const m = await res.json();
     expect(m).toMatchObject({ lang: 'ar', dir: 'rtl', display: 'standalone', start_url: './' });
     for (const icon of m.icons as { src: string; sizes: string }[]) {
-      const img = await fetch(`${srv.url}/app/${icon.src}`);
+      const img = await fetch(`${rig.srv.url}/app/${icon.src}`);
       expect(img.headers.get('content-type')).toBe('image/png');
       const bytes = new Uint8Array(await img.arrayBuffer());
       // the PNG's own width, bytes 16 to 19
