@@ -2,7 +2,7 @@
 import { setupRerender } from 'preact/test-utils';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dev } from '../platform/store.ts';
-import { ACC, S } from '../store/index.ts';
+import { ACC, KEYS, S } from '../store/index.ts';
 import { LEGAL_VER } from '../sync/index.ts';
 import { json, type Stub, stub } from '../sync/testkit.ts';
 import { custOp, uiKit } from '../ui/home/testkit.ts';
@@ -179,7 +179,7 @@ describe('terms gate', () => {
 });
 
 describe('guided tour', () => {
-  const tourMark = () => dev().get(ACC.key('tour'));
+  const tourMark = () => dev().get(ACC.key(KEYS.tour));
 
   it('starts by itself after two passing checks for an empty account, and marks one with data "old"', () => {
     const k = uiKit([]);

@@ -3,7 +3,7 @@
 import { type ComponentChild, render as paint } from 'preact';
 import { clock, type TimerId } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
-import { ACC, isLocal, ledger, roMsg, S } from '../store/index.ts';
+import { ACC, isLocal, KEYS, ledger, roMsg, S } from '../store/index.ts';
 import { dlLoading } from '../sync/index.ts';
 import { newCust } from '../ui/cust/index.ts';
 import { swSeen } from '../ui/home/index.ts';
@@ -184,7 +184,6 @@ export const STEPS: readonly Step[] = [
   },
 ];
 
-const TOUR_KEY = 'tour';
 const PLACE_MS = 250;
 const FADE_MS = 110;
 const AUTO_MS = 1200;
@@ -206,7 +205,7 @@ let passes = 0;
 
 function marked(): boolean {
   try {
-    return dev().get(ACC.key(TOUR_KEY)) !== null;
+    return dev().get(ACC.key(KEYS.tour)) !== null;
   } catch {
     return true;
   }
@@ -214,7 +213,7 @@ function marked(): boolean {
 
 function mark(v: 'auto' | 'manual' | 'old'): void {
   try {
-    dev().set(ACC.key(TOUR_KEY), v);
+    dev().set(ACC.key(KEYS.tour), v);
   } catch {
     // Unwritten: the tour may offer itself again at the next start.
   }
@@ -504,7 +503,7 @@ export const TOUR = {
   /** Lets the tour start by itself again for this slot. */
   reset(): void {
     try {
-      dev().remove(ACC.key(TOUR_KEY));
+      dev().remove(ACC.key(KEYS.tour));
     } catch {
       // The mark stays; the tour can still be started by hand.
     }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { useBridge } from '../platform/bridge.ts';
 import { fakeBridge } from '../platform/testing/index.ts';
-import { ACC, applyShopName, S } from '../store/index.ts';
+import { ACC, applyShopName, KEYS, S } from '../store/index.ts';
 import { click, custOp, tick, txnOp, type, uiKit } from '../ui/home/testkit.ts';
 import { anyOverlay, go, render, V } from '../ui/index.ts';
 import { isOpen, lkChange, lkClose, lkGet, lkOk, lkRemove, lkSet, lkWatch } from './index.ts';
@@ -126,7 +126,7 @@ describe('the amounts lock', () => {
     // A new salt each time: two stored values, both right.
     expect(lkGet()).not.toBe(once);
     expect(lkOk('1234')).toBe(true);
-    expect(k.store.get(ACC.key('lk:دكان'))).toBe(lkGet());
+    expect(k.store.get(ACC.key(KEYS.lk, 'دكان'))).toBe(lkGet());
     applyShopName('دكان جديد');
     expect(lkOk('1234')).toBe(true);
     S.auth!.name = 'محل آخر';
@@ -139,7 +139,7 @@ describe('the amounts lock', () => {
     ['no hash part', 'salt:'],
   ])('never matches a stored value with %s', (_, v) => {
     const k = shop();
-    k.store.set(ACC.key('lk:دكان'), v);
+    k.store.set(ACC.key(KEYS.lk, 'دكان'), v);
     expect(lkOk('')).toBe(false);
     expect(lkOk('abcdef')).toBe(false);
   });

@@ -6,11 +6,10 @@ import { type BiometricSupport, bridge } from '../platform/bridge.ts';
 import { clock } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
 import { onVisibility } from '../platform/visibility.ts';
-import { ACC } from '../store/index.ts';
+import { ACC, KEYS } from '../store/index.ts';
 import { ic, render, toast, V } from '../ui/index.ts';
 
 export const RELOCK_AFTER_MS = 60 * 1000;
-const KEY = 'applock';
 const NAME = 'قنطاز';
 const COVER_ID = 'applock';
 const NONE: BiometricSupport = { available: false, biometric: false };
@@ -55,7 +54,7 @@ function cover(on: boolean): void {
 
 function read(): boolean {
   try {
-    return dev().get(KEY) === '1';
+    return dev().get(KEYS.applock.name) === '1';
   } catch {
     return false;
   }
@@ -63,7 +62,7 @@ function read(): boolean {
 
 function switchOff(): void {
   try {
-    dev().remove(KEY);
+    dev().remove(KEYS.applock.name);
   } catch {
     // The next start asks the phone again and finds nothing to verify with.
   }
@@ -112,7 +111,7 @@ export const AppLock = {
       switchOff();
       return !read();
     }
-    return ACC.write(KEY, '1');
+    return ACC.write(KEYS.applock.name, '1');
   },
   async lockNow(): Promise<void> {
     if (!read()) return;

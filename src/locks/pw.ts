@@ -2,7 +2,7 @@
 // Kept apart from the dialogs so that it runs wherever the store does.
 import { clock } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
-import { ACC, S } from '../store/index.ts';
+import { ACC, KEYS, S } from '../store/index.ts';
 import { chain } from './sha256.ts';
 
 export const LK_ROUNDS = 1500;
@@ -18,7 +18,7 @@ function newSalt(): string {
 }
 
 /** The slot's key of the signed-in shop's password. */
-export const lkKey = () => ACC.key(`lk:${S.auth?.name ?? ''}`);
+export const lkKey = () => ACC.key(KEYS.lk, S.auth?.name ?? '');
 
 /** The stored "salt:hash", or empty. */
 export function lkGet(): string {

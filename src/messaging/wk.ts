@@ -1,7 +1,7 @@
 // The weekly reminder's settings on this device, per account slot; they do not sync.
 import { clock } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
-import { ACC } from '../store/index.ts';
+import { ACC, KEYS, type KeyDef } from '../store/index.ts';
 
 /** Thursday, counting from Sunday = 0. */
 export const WK_DAY = 4;
@@ -13,7 +13,7 @@ export function wkToday(): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 }
 
-function read(k: string): string | null {
+function read(k: KeyDef): string | null {
   try {
     return dev().get(ACC.key(k));
   } catch {
@@ -23,24 +23,24 @@ function read(k: string): string | null {
 
 /** The reminder is on unless switched off; an unreadable store counts as on. */
 export function wkOn(): boolean {
-  return read('wkOff') !== '1';
+  return read(KEYS.wkOff) !== '1';
 }
 
 /** Keeps the banner away for the rest of today. */
 export function weekMark(): void {
-  ACC.write(ACC.key('wkDis'), wkToday());
+  ACC.write(ACC.key(KEYS.wkDis), wkToday());
 }
 
-export const wkDismissed = (): boolean => read('wkDis') === wkToday();
+export const wkDismissed = (): boolean => read(KEYS.wkDis) === wkToday();
 
 /** Switches the reminder on or off on this device; a failing store is ignored. */
 export function wkSet(on: boolean): void {
   if (!on) {
-    ACC.write(ACC.key('wkOff'), '1');
+    ACC.write(ACC.key(KEYS.wkOff), '1');
     return;
   }
   try {
-    dev().remove(ACC.key('wkOff'));
+    dev().remove(ACC.key(KEYS.wkOff));
   } catch {
     // stays as it was
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ACC, type AccEntry } from './acc.ts';
+import { KEYS } from './keys.ts';
 import { kit } from './testkit.ts';
 
 const reg = (...list: Partial<AccEntry>[]) => JSON.stringify({ list });
@@ -25,9 +26,15 @@ describe('choosing the active slot', () => {
 
   it('gives the prefix, keys and file tag of the slot', () => {
     kit();
-    expect([ACC.pre, ACC.key('db'), ACC.fileTag]).toEqual(['', 'db', '']);
+    expect([ACC.pre, ACC.key(KEYS.db), ACC.fileTag]).toEqual(['', 'db', '']);
     kit({ accts: reg({ id: 'a3', name: 'x' }), accAct: 'a3' });
-    expect([ACC.pre, ACC.key('db'), ACC.fileTag]).toEqual(['a3:', 'a3:db', 'a3-']);
+    expect([ACC.pre, ACC.key(KEYS.db), ACC.fileTag]).toEqual(['a3:', 'a3:db', 'a3-']);
+    // A family key takes its part; a device key is the same whichever slot is active.
+    expect([ACC.key(KEYS.lk, 'دكان'), ACC.key(KEYS.mirror, 'دكان'), ACC.key(KEYS.accts)]).toEqual([
+      'a3:lk:دكان',
+      'mirror:دكان',
+      'accts',
+    ]);
   });
 
   it('drops entries that are not objects or have no valid id', () => {

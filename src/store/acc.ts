@@ -2,6 +2,7 @@
 // The active slot is fixed once at start-up; switching takes effect at the next start.
 import { clock } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
+import { KEYS, type KeyDef, ofSlot, slotKey } from './keys.ts';
 
 export interface AccEntry {
   id: string;
@@ -20,8 +21,6 @@ let reg: AccEntry[] = [];
 
 const tsOf = (e: AccEntry) => (Number.isFinite(e.ts) ? e.ts : 0);
 const byUse = (a: AccEntry, b: AccEntry) => tsOf(b) - tsOf(a);
-/** A slot's own key for a per-account key, whichever slot is active. */
-export const slotKey = (id: string, key: string) => (id === MAIN ? key : `${id}:${key}`);
 
 function readJson(key: string): unknown {
   try {
@@ -33,7 +32,7 @@ function readJson(key: string): unknown {
 }
 
 function readReg(): AccEntry[] {
-  const v = readJson('accts');
+  const v = readJson(KEYS.accts.name);
   const list = v && typeof v === 'object' ? (v as { list?: unknown }).list : undefined;
   if (!Array.isArray(list)) return [];
   const out: AccEntry[] = [];
@@ -52,7 +51,7 @@ function readReg(): AccEntry[] {
 }
 
 function writeReg(): boolean {
-  return ACC.write('accts', JSON.stringify({ list: reg }));
+  return ACC.write(KEYS.accts.name, JSON.stringify({ list: reg }));
 }
 
 /** Fixes the active slot for the run; reads only. */
@@ -60,7 +59,7 @@ export function initAcc(): void {
   reg = readReg();
   let act: string | null = null;
   try {
-    act = dev().get('accAct');
+    act = dev().get(KEYS.accAct.name);
   } catch {
     // An unreadable key counts as missing.
   }
@@ -74,8 +73,10 @@ export const ACC = {
   get pre(): string {
     return active === MAIN ? '' : `${active}:`;
   },
-  key(k: string): string {
-    return slotKey(active, k);
+  /** The stored key of `def` (followed by `part` in a family): under the active slot, or the device's. */
+  key(def: KeyDef, part = ''): string {
+    const k = def.name + part;
+    return def.scope === 'slot' ? slotKey(active, k) : k;
   },
   /** Tells each slot's backup files apart. */
   get fileTag(): string {
@@ -120,18 +121,14 @@ export const ACC = {
     const e = reg.find((x) => x.id === id);
     if (e) e.ts = clock.now();
     writeReg();
-    ACC.write('accAct', id);
+    ACC.write(KEYS.accAct.name, id);
   },
   drop(id: string): void {
     reg = reg.filter((e) => e.id !== id);
     writeReg();
-    const own =
-      id === MAIN
-        ? (k: string) => k.startsWith('dbo:') || k === 'db' || k === 'cs1' || k === 'cashierOn'
-        : (k: string) => k.startsWith(`${id}:`);
     try {
       const s = dev();
-      for (const k of s.keys().filter(own)) {
+      for (const k of s.keys().filter((k) => ofSlot(k, id))) {
         try {
           s.remove(k);
         } catch {
@@ -144,7 +141,7 @@ export const ACC = {
   },
   /** Operations of a slot not yet uploaded. */
   pending(id: string): number {
-    const rec = readJson(slotKey(id, 'db'));
+    const rec = readJson(slotKey(id, KEYS.db.name));
     const p = rec && typeof rec === 'object' ? (rec as { pending?: unknown }).pending : undefined;
     return Array.isArray(p) ? p.length : 0;
   },

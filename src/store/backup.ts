@@ -5,6 +5,7 @@ import { clock, type TimerId } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
 import { ACC } from './acc.ts';
 import { backupData } from './exchange.ts';
+import { KEYS } from './keys.ts';
 import { S } from './state.ts';
 
 export const AB_KEEP = 14;
@@ -46,17 +47,17 @@ export async function dailyBackup(): Promise<void> {
       names.push(name);
       let asked = false;
       try {
-        asked = dev().get('abPerm') === '1';
+        asked = dev().get(KEYS.abPerm.name) === '1';
       } catch {
         // Unreadable: ask again.
       }
       if (!asked) {
-        ACC.write('abPerm', '1');
+        ACC.write(KEYS.abPerm.name, '1');
         await files.askPermission().catch(() => {});
       }
       // Some phones refuse Documents; the private copy stands.
       await files.writeText('documents', `Qintaz/${name}`, text).catch(() => {});
-      ACC.write('abLast', String(clock.now()));
+      ACC.write(KEYS.abLast.name, String(clock.now()));
     }
     const re = AB_RE();
     const mine = names.filter((n) => re.test(n)).sort();

@@ -2,11 +2,12 @@
 // never gives back, and the statement message has to tell the customer what his password is.
 import { dev } from '../platform/store.ts';
 import { ACC } from './acc.ts';
+import { KEYS } from './keys.ts';
 import { S } from './state.ts';
 
 const PW_MAX = 64;
 
-const cpwKey = () => ACC.key(`cpw:${S.auth?.name ?? ''}`);
+const cpwKey = () => ACC.key(KEYS.cpw, S.auth?.name ?? '');
 
 function cpwAll(): Record<string, string> {
   const all: Record<string, string> = Object.create(null);

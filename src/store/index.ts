@@ -1,5 +1,5 @@
 // Device storage and accounts: what other folders may call.
-export { ACC, ACC_MAX, type AccEntry, initAcc, slotKey } from './acc.ts';
+export { ACC, ACC_MAX, type AccEntry, initAcc } from './acc.ts';
 export { AB_KEEP, AB_RE, abName, dailyBackup, startBackupTimer } from './backup.ts';
 export {
   addCustomer,
@@ -19,6 +19,7 @@ export { cpwGet, cpwSave } from './cpw.ts';
 export { type AppEvent, emit, type Listener, listen, type SignOutReason, type Told } from './events.ts';
 export { type BackupData, backupData, mergeOps } from './exchange.ts';
 export { type Hooks, hooks } from './hooks.ts';
+export { KEYS, type KeyDef, ofSlot, slotKey } from './keys.ts';
 export {
   type AskMirror,
   applyMirror,

@@ -7,6 +7,7 @@ import { dev } from '../platform/store.ts';
 import { ACC } from './acc.ts';
 import { emit } from './events.ts';
 import { backupData } from './exchange.ts';
+import { KEYS } from './keys.ts';
 import { appendExternal } from './ops.ts';
 import { S, save } from './state.ts';
 
@@ -17,7 +18,7 @@ export interface Mirror {
   ts: number;
 }
 
-const MIR = 'mirror:';
+const MIR = KEYS.mirror.name;
 const FILE_SLOW = 30000;
 const FILE_HASTE = 800;
 

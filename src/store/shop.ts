@@ -1,6 +1,7 @@
 // The signed-in account's shop name: the registry entry and the keys that follow the name.
 import { dev } from '../platform/store.ts';
 import { ACC } from './acc.ts';
+import { KEYS } from './keys.ts';
 import { mirDel, mirGet, mirPut, unionOps } from './mirror.ts';
 import { S } from './state.ts';
 
@@ -29,7 +30,7 @@ export function applyShopName(name: string): boolean {
   const a = S.auth;
   if (!a || !name || name === a.name) return false;
   const old = a.name;
-  const moves = ['lk:', 'cpw:'].map((p) => ({ from: ACC.key(p + old), to: ACC.key(p + name) }));
+  const moves = [KEYS.lk, KEYS.cpw].map((d) => ({ from: ACC.key(d, old), to: ACC.key(d, name) }));
   const vals = moves.map((m) => read(m.from));
   a.name = name;
   moves.forEach((m, i) => {

@@ -5,6 +5,7 @@ import { dev } from '../platform/store.ts';
 import { ACC } from './acc.ts';
 import { emit } from './events.ts';
 import { hooks } from './hooks.ts';
+import { KEYS } from './keys.ts';
 import { archive, fileMirror } from './mirror.ts';
 
 export interface Auth {
@@ -80,7 +81,7 @@ export const isLocal = (): boolean => !!S.auth?.local;
 export const ledger = (): Ledger => derive(S.ops);
 export const history = (): History => actHistory(S.ops);
 
-const chunkKey = (i: number) => ACC.key(`dbo:${i}`);
+const chunkKey = (i: number) => ACC.key(KEYS.dbo, String(i));
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
@@ -89,7 +90,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 /** The slot's stored record with its log; undefined when there is none. Errors reach the caller. */
 export function dbLoad(): (Record<string, unknown> & { ops: unknown }) | undefined {
   const s = dev();
-  const text = s.get(ACC.key('db'));
+  const text = s.get(ACC.key(KEYS.db));
   if (text === null) return undefined;
   const rec: unknown = JSON.parse(text);
   if (!isRecord(rec)) return undefined;
@@ -128,7 +129,7 @@ export function dbSave(): void {
       undo.push([k, old]);
     }
     const { ops: _, ...rec } = S;
-    if (!s.set(ACC.key('db'), JSON.stringify({ ...rec, chunks: n }))) throw new Error('store full');
+    if (!s.set(ACC.key(KEYS.db), JSON.stringify({ ...rec, chunks: n }))) throw new Error('store full');
   } catch (err) {
     for (const [k, old] of undo.reverse()) {
       try {
@@ -148,7 +149,7 @@ export function dbClear(): void {
   persisted = { log: undefined, n: 0 };
   const s = dev();
   try {
-    s.remove(ACC.key('db'));
+    s.remove(ACC.key(KEYS.db));
   } catch {
     // Ignored: the record is replaced by the next save.
   }

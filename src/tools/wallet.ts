@@ -2,7 +2,7 @@
 // and the telephone link its QR code holds.
 import { amount } from '../core/index.ts';
 import { dev } from '../platform/store.ts';
-import { ACC } from '../store/index.ts';
+import { ACC, KEYS } from '../store/index.ts';
 
 export type WalletId = 'jawwal' | 'palpay';
 
@@ -33,14 +33,11 @@ export function walletNumber(typed: string): string | undefined {
   return /^05[0-9]{8}$/.test(d) ? d : undefined;
 }
 
-const KEY = 'wallets';
-const LAST = 'walletLast';
-
 /** The stored numbers; anything unreadable or invalid counts as empty. */
 export function wGet(): WalletNumbers {
   const out: WalletNumbers = { jawwal: '', palpay: '' };
   try {
-    const v: unknown = JSON.parse(dev().get(ACC.key(KEY)) ?? '{}');
+    const v: unknown = JSON.parse(dev().get(ACC.key(KEYS.wallets)) ?? '{}');
     if (v && typeof v === 'object' && !Array.isArray(v)) {
       const r = v as Record<string, unknown>;
       for (const w of WALLETS) {
@@ -55,7 +52,7 @@ export function wGet(): WalletNumbers {
 }
 
 export function wSet(nums: WalletNumbers): boolean {
-  return ACC.write(ACC.key(KEY), JSON.stringify({ jawwal: nums.jawwal, palpay: nums.palpay }));
+  return ACC.write(ACC.key(KEYS.wallets), JSON.stringify({ jawwal: nums.jawwal, palpay: nums.palpay }));
 }
 
 /** The wallets that have a number, in table order. */
@@ -70,7 +67,7 @@ let last: string | undefined;
 export function wLast(): string {
   if (last === undefined) {
     try {
-      last = dev().get(LAST) ?? '';
+      last = dev().get(KEYS.walletLast.name) ?? '';
     } catch {
       last = '';
     }
@@ -80,7 +77,7 @@ export function wLast(): string {
 
 export function wSetLast(id: WalletId): void {
   last = id;
-  ACC.write(LAST, id);
+  ACC.write(KEYS.walletLast.name, id);
 }
 
 /** The transfer code for a typed amount, or undefined when the text holds no amount. */

@@ -2,16 +2,14 @@
 import { fmt, r2 } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
-import { ACC } from '../store/index.ts';
+import { ACC, KEYS } from '../store/index.ts';
 import { closeAll, ic, overlay, toast } from '../ui/index.ts';
 import { fracLabel, WG_UNITS, wgCalc, wgFmtQ, wgNum } from './weigh.ts';
-
-const UNIT_KEY = 'weighUnit';
 
 function lastUnit() {
   let id: string | null = null;
   try {
-    id = dev().get(UNIT_KEY);
+    id = dev().get(KEYS.weighUnit.name);
   } catch {
     // Unreadable counts as missing.
   }
@@ -91,7 +89,7 @@ export function weighOpen(): void {
                 aria-pressed={u.id === unit.id}
                 onClick={() => {
                   unit = u;
-                  ACC.write(UNIT_KEY, u.id);
+                  ACC.write(KEYS.weighUnit.name, u.id);
                   h.update();
                   focusQty();
                 }}

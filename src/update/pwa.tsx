@@ -2,14 +2,16 @@
 // iPhone and iPad the page behaves like an app and shows a one-time install hint; wherever the
 // browser has offline workers, one keeps the app available without network and offers a reload
 // when a new build is ready. Inside the Android shell none of this runs.
+
 import { render } from 'preact';
 import { IOS } from '../platform/apple.ts';
 import { bridge } from '../platform/bridge.ts';
 import { clock } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
+import { KEYS } from '../store/index.ts';
 import { showBar } from './bar.tsx';
 
-export const HINT_KEY = 'pwaHint';
+export const HINT_KEY = KEYS.pwaHint.name;
 export const HINT_MS = 15_000;
 export const HINT_TEXT =
   'لتثبيت التطبيق: اضغط زر المشاركة في سفاري، ثم «إضافة إلى الشاشة الرئيسية». بعدها يعمل بدون إنترنت.';

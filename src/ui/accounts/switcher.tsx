@@ -4,7 +4,17 @@
 import { bridge } from '../../platform/bridge.ts';
 import { clock } from '../../platform/clock.ts';
 import { dev } from '../../platform/store.ts';
-import { ACC, ACC_MAX, type AccEntry, dbSave, fileMirror, multiOk, S, slotKey } from '../../store/index.ts';
+import {
+  ACC,
+  ACC_MAX,
+  type AccEntry,
+  dbSave,
+  fileMirror,
+  KEYS,
+  multiOk,
+  S,
+  slotKey,
+} from '../../store/index.ts';
 import { api } from '../../sync/index.ts';
 import { anyOverlay, askc, ic, overlay, redraw, toast } from '../index.ts';
 import { restart, wait } from '../sync/index.ts';
@@ -52,7 +62,7 @@ export function accAdd(): void {
   }
   const id = ACC.add();
   const seed = { auth: null, pending: [], seq: 0, server: S.server || '', serverOk: S.serverOk, chunks: 0 };
-  if (!ACC.write(slotKey(id, 'db'), JSON.stringify(seed))) {
+  if (!ACC.write(slotKey(id, KEYS.db.name), JSON.stringify(seed))) {
     ACC.drop(id);
     toast('مساحة التخزين ممتلئة، تعذّرت إضافة حساب');
     return;
@@ -63,7 +73,7 @@ export function accAdd(): void {
 /** The sign-in token kept in another slot's record, if any. */
 function tokenOf(id: string): string {
   try {
-    const rec: unknown = JSON.parse(dev().get(slotKey(id, 'db')) ?? 'null');
+    const rec: unknown = JSON.parse(dev().get(slotKey(id, KEYS.db.name)) ?? 'null');
     const auth = rec && typeof rec === 'object' ? (rec as { auth?: unknown }).auth : undefined;
     const tok = auth && typeof auth === 'object' ? (auth as { token?: unknown }).token : undefined;
     return typeof tok === 'string' ? tok : '';

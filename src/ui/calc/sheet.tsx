@@ -4,7 +4,7 @@ import { render as paint } from 'preact';
 import { amount, balTxt, fmt, LOST_MSG, limText, r2, type TxnPayload } from '../../core';
 import { clock, type TimerId } from '../../platform/clock';
 import { dev } from '../../platform/store';
-import { deleteTxn, ledger, NOTE_MAX, record, roMsg } from '../../store';
+import { deleteTxn, ledger, NOTE_MAX, record, roMsg, KEYS as STORE_KEYS } from '../../store';
 import { overMsg } from '../cust';
 import { askc, closeAll, ic, notDone, type Overlay, overlay, render, tc, toast, V } from '../index';
 import { type CalcKey, calcShow, calcTerms, calcTotal, keyStep } from './keys';
@@ -16,7 +16,7 @@ export const UNDO_MS = 5000;
 /** True in the calculator entry mode. */
 export function calcMode(): boolean {
   try {
-    return dev().get('entryMode') === 'calc';
+    return dev().get(STORE_KEYS.entryMode.name) === 'calc';
   } catch {
     return false;
   }
@@ -24,7 +24,7 @@ export function calcMode(): boolean {
 
 /** Chooses the entry mode of this device. */
 export function setEntry(mode: 'classic' | 'calc'): void {
-  dev().set('entryMode', mode);
+  dev().set(STORE_KEYS.entryMode.name, mode);
   V.exp = undefined;
   render();
   toast(mode === 'calc' ? 'تم تفعيل الحاسبة' : 'تم الرجوع للطريقة المعتادة');

@@ -6,7 +6,7 @@ import { amount, type Customer, fmt, type Ledger, limLv, limText } from '../../c
 import { IOS } from '../../platform/apple';
 import { clock, type TimerId } from '../../platform/clock';
 import { dev } from '../../platform/store';
-import { ledger, NOTE_MAX, type Over, record, roMsg } from '../../store';
+import { KEYS, ledger, NOTE_MAX, type Over, record, roMsg } from '../../store';
 import { dlLoading, dlLoadingSeen } from '../../sync';
 import { calcMode, calcOpen } from '../calc';
 import { newCust, overMsg, removeCust, tx } from '../cust';
@@ -60,7 +60,7 @@ function recents(l: Ledger): Recent[] {
 export function swSeen(): void {
   clock.cancel(tipT);
   tipT = undefined;
-  dev().set('swhint', '1');
+  dev().set(KEYS.swhint.name, '1');
   if (!tipOn) return;
   tipOn = false;
   refresh();
@@ -68,7 +68,7 @@ export function swSeen(): void {
 
 function tipWanted(): boolean {
   try {
-    return dev().get('swhint') !== '1';
+    return dev().get(KEYS.swhint.name) !== '1';
   } catch {
     return false;
   }

@@ -1,7 +1,9 @@
 // Which settings group is open: one at a time, remembered on the device for every account.
-import { dev } from '../../platform/store.ts';
 
-export const ST_KEY = 'st_open';
+import { dev } from '../../platform/store.ts';
+import { KEYS } from '../../store/index.ts';
+
+export const ST_KEY = KEYS.stOpen.name;
 /** Open while the user has never folded anything. */
 export const ST_DEFAULT: readonly string[] = ['المزامنة', 'الوضع'];
 

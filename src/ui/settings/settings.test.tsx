@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type MemoryStore, memoryStore } from '../../platform/memoryStore.ts';
 import { useStore } from '../../platform/store.ts';
 import { useFakeClock } from '../../platform/testing/index.ts';
-import { ACC, freshState, initAcc, S, setState } from '../../store/index.ts';
+import { ACC, freshState, initAcc, KEYS, S, setState } from '../../store/index.ts';
 import { opsOf } from '../../store/testkit.ts';
 import { flags } from '../../sync/engine.ts';
 import { json, type Stub, stub, until } from '../../sync/testkit.ts';
@@ -103,7 +103,7 @@ describe('folding', () => {
 
   it('keeps one choice for every account slot of the device', () => {
     device({ ...others(1), accAct: 'a2' });
-    expect(ACC.key('db')).toBe('a2:db');
+    expect(ACC.key(KEYS.db)).toBe('a2:db');
     stTog('الأمان');
     expect(store.get(ST_KEY)).toBe('الأمان');
   });
