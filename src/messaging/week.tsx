@@ -42,6 +42,8 @@ function WeekBanner() {
     const off = listen((e) => {
       if (e.type === 'ledger') bump((n) => n + 1);
     });
+    // The effect runs after the drawing: a download that ended in between is read now.
+    bump((n) => n + 1);
     return () => {
       off();
     };
