@@ -2,40 +2,9 @@
 // 10,000 customers and 300,000 operations: each view drawn from another one, the log's first page
 // with its history made afresh, and a keystroke in the log's search to the repainted list (its
 // deliberate 110 ms pause not counted).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
-import { launch, PHONE } from '../e2e/harness.ts';
-import { freePort } from '../server/testing.ts';
+import { f1, onBenchPage, p95 } from './chromium.ts';
 
-const root = join(import.meta.dirname, '..');
-const out = mkdtempSync(join(tmpdir(), 'qintaz-daily-bench-'));
-
-function p95(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)]!;
-}
-
-const f1 = (n: number) => n.toFixed(1);
-
-await build({
-  root,
-  logLevel: 'warn',
-  build: { outDir: out, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/daily/index.html') } },
-});
-const port = await freePort();
-const srv = await preview({
-  root,
-  logLevel: 'warn',
-  build: { outDir: out },
-  preview: { port, strictPort: true },
-});
-const browser = await launch();
-try {
-  const page = await browser.newPage({ viewport: PHONE });
-  await page.goto(`http://localhost:${port}/bench/daily/index.html`);
-  await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 120000 });
+await onBenchPage('daily', async (page) => {
   type Bench = {
     info(): { customers: number; ops: number; history: number };
     draws(view: string, n: number): number[];
@@ -80,8 +49,4 @@ try {
   console.log(`log_search_keystrokes: ${keys.length}`);
   console.log(`log_search_keystroke_p95_ms: ${f1(p95(keys))}`);
   console.log('log_search_keystroke_goal_ms: 80');
-} finally {
-  await browser.close();
-  await new Promise<void>((r) => srv.httpServer.close(() => r()));
-  rmSync(out, { recursive: true, force: true });
-}
+});

@@ -1,8 +1,9 @@
 // A fresh sign-in to a shop of 30,000 operations, in Chromium against the local server: how soon
 // the first customers are drawn, when every balance is complete, and the longest task meanwhile.
-import { launch, newPhone, newShop, signIn, startServer } from '../e2e/harness.ts';
+import { newPhone, newShop, signIn } from '../e2e/harness.ts';
 import { post } from '../server/testing.ts';
 import { derive, fmt } from '../src/core/index.ts';
+import { withServerAndBrowser } from './chromium.ts';
 import { genShop } from './shop.ts';
 
 const OPS = 30000;
@@ -18,9 +19,7 @@ interface Marks {
   tasks: [number, number][];
 }
 
-const srv = await startServer();
-const browser = await launch();
-try {
+await withServerAndBrowser(async (srv, browser) => {
   const ops = genShop({ customers: CUSTOMERS, ops: OPS, seed: 7 });
   const { user, token } = await newShop(srv, 'سوبر ماركت القياس');
   for (let i = 0; i < ops.length; i += BATCH) {
@@ -74,7 +73,4 @@ try {
   console.log(`firstload_balances_complete_ms: ${Math.round(m.done - m.syncEnd)}`);
   console.log(`firstload_longest_task_ms: ${Math.round(longest)}`);
   console.log(`firstload_long_tasks: ${during.length}`);
-} finally {
-  await browser.close();
-  await srv.dispose();
-}
+});

@@ -1,40 +1,9 @@
 // Home view speed in Chromium on a shop of 10,000 customers and 300,000 operations: a search
 // keystroke to the redrawn list, a debt from the quick panel to the refreshed list, the first
 // full drawing. The search's deliberate 110 ms pause is not counted, only the work around it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
-import { launch, PHONE } from '../e2e/harness.ts';
-import { freePort } from '../server/testing.ts';
+import { f1, onBenchPage, p95 } from './chromium.ts';
 
-const root = join(import.meta.dirname, '..');
-const out = mkdtempSync(join(tmpdir(), 'qintaz-home-bench-'));
-
-function p95(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)]!;
-}
-
-const f1 = (n: number) => n.toFixed(1);
-
-await build({
-  root,
-  logLevel: 'warn',
-  build: { outDir: out, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/home/index.html') } },
-});
-const port = await freePort();
-const srv = await preview({
-  root,
-  logLevel: 'warn',
-  build: { outDir: out },
-  preview: { port, strictPort: true },
-});
-const browser = await launch();
-try {
-  const page = await browser.newPage({ viewport: PHONE });
-  await page.goto(`http://localhost:${port}/bench/home/index.html`);
-  await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 120000 });
+await onBenchPage('home', async (page) => {
   type Bench = {
     info(): { customers: number; ops: number };
     firstDraw(): number;
@@ -60,8 +29,4 @@ try {
   console.log(`quick_debts: ${rec.length}`);
   console.log(`quick_debt_p95_ms: ${f1(p95(rec))}`);
   console.log('quick_debt_goal_ms: 30');
-} finally {
-  await browser.close();
-  await new Promise<void>((r) => srv.httpServer.close(() => r()));
-  rmSync(out, { recursive: true, force: true });
-}
+});

@@ -3,11 +3,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { transformSync } from 'esbuild';
-import { launch, newPhone, newShop, signIn, signInForm, startServer } from '../e2e/harness.ts';
+import { newPhone, newShop, signIn, signInForm } from '../e2e/harness.ts';
 import { lkOk, lkSet } from '../src/locks/pw.ts';
 import { memoryStore } from '../src/platform/memoryStore.ts';
 import { useStore } from '../src/platform/store.ts';
 import { freshState, initAcc, setState } from '../src/store/index.ts';
+import { withServerAndBrowser } from './chromium.ts';
 
 const RUNS = 21;
 const SWITCHES = 6;
@@ -36,9 +37,7 @@ console.log('lkOk_goal_ms: 10');
 const src = readFileSync(join(import.meta.dirname, '../src/locks/sha256.ts'), 'utf8');
 const js = transformSync(src, { loader: 'ts', format: 'iife', globalName: 'qzSha' }).code;
 
-const srv = await startServer();
-const browser = await launch();
-try {
+await withServerAndBrowser(async (srv, browser) => {
   const { page } = await newPhone(browser);
   await page.goto('about:blank');
   await page.addScriptTag({ content: js });
@@ -87,7 +86,4 @@ try {
   }
   console.log(`account_switch_ms: ${median(times)}`);
   console.log('account_switch_goal_ms: 1500');
-} finally {
-  await browser.close();
-  await srv.dispose();
-}
+});

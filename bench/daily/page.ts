@@ -14,6 +14,7 @@ import '../../src/ui/cust/index.ts';
 import '../../src/ui/day/index.ts';
 import '../../src/ui/stats/index.ts';
 import '../../src/ui/log/index.ts';
+import { timed, typing } from '../inpage.ts';
 import { genShop } from '../shop.ts';
 
 const ops = genShop({ customers: 10600, ops: 300000, seed: 11 });
@@ -22,14 +23,6 @@ useStore(memoryStore());
 initAcc();
 setState({ ...freshState(), auth: { token: 't', name: 'دكان', user: 'u' }, ops, seq: 1 });
 initShell();
-
-/** Work of one step, up to the end of the layout it causes. */
-function timed(fn: () => void): number {
-  const t = performance.now();
-  fn();
-  void document.body.offsetHeight;
-  return performance.now() - t;
-}
 
 /** Draws of a view from another one, the derived ledger already there. */
 function draws(view: 'day' | 'daily' | 'stats' | 'log', n: number): number[] {
@@ -77,20 +70,7 @@ const api = {
     V.logQ = '';
     render();
     const f = document.querySelector<HTMLInputElement>('.lsearch input')!;
-    const out: number[] = [];
-    for (let i = 1; i <= text.length; i++) {
-      out.push(
-        timed(() => {
-          f.value = text.slice(0, i);
-          f.dispatchEvent(new Event('input', { bubbles: true }));
-          clock.advance(LOG_MS);
-        }),
-      );
-    }
-    f.value = '';
-    f.dispatchEvent(new Event('input', { bubbles: true }));
-    clock.advance(LOG_MS);
-    return out;
+    return typing(f, text, () => clock.advance(LOG_MS));
   },
 };
 

@@ -8,6 +8,7 @@ import { drawn, refresh, SEARCH_MS } from '../../src/ui/home/view.tsx';
 import { initShell, PAGE, render, V } from '../../src/ui/index.ts';
 import '../../src/ui/home/index.ts';
 import '../../src/ui/cust/index.ts';
+import { timed, typing } from '../inpage.ts';
 import { genShop } from '../shop.ts';
 
 const clock = useFakeClock(Date.now());
@@ -20,14 +21,6 @@ initShell();
 // Saved once as a loaded shop would be, so that a debt rewrites only the last chunk.
 save();
 
-/** Work of one step, up to the end of the layout it causes. */
-function timed(fn: () => void): number {
-  const t = performance.now();
-  fn();
-  void document.body.offsetHeight;
-  return performance.now() - t;
-}
-
 const search = () => document.querySelector<HTMLInputElement>('.home .search input')!;
 
 const api = {
@@ -39,21 +32,7 @@ const api = {
   },
   /** Each keystroke of the text, from the input event to the redrawn list. */
   typing(text: string): number[] {
-    const f = search();
-    const out: number[] = [];
-    for (let i = 1; i <= text.length; i++) {
-      out.push(
-        timed(() => {
-          f.value = text.slice(0, i);
-          f.dispatchEvent(new Event('input', { bubbles: true }));
-          clock.advance(SEARCH_MS);
-        }),
-      );
-    }
-    f.value = '';
-    f.dispatchEvent(new Event('input', { bubbles: true }));
-    clock.advance(SEARCH_MS);
-    return out;
+    return typing(search(), text, () => clock.advance(SEARCH_MS));
   },
   /** Debts recorded from the open panel of customers without a limit, to the refreshed list. */
   record(n: number): number[] {
