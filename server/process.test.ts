@@ -73,7 +73,12 @@ describe.each(BACKENDS)('server process on %s', (kind) => {
       }
     };
     const running = tokens.map((_, d) => device(d));
-    await new Promise((r) => setTimeout(r, 400));
+    // Killed mid-upload, once at least one batch is acknowledged: a loaded machine may need longer
+    // than the usual 400 ms for the first.
+    const firstAck = (async () => {
+      while (!acked.size) await new Promise((r) => setTimeout(r, 10));
+    })();
+    await Promise.all([new Promise((r) => setTimeout(r, 400)), firstAck]);
     await srv.stop();
     stop = true;
     await Promise.all(running);
