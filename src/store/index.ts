@@ -44,6 +44,7 @@ export {
   revert,
   roMsg,
 } from './ops.ts';
+export { restoreOp, restoreOps } from './restore.ts';
 export { accTouch, applyShopName, multiOk } from './shop.ts';
 export {
   type AppState,

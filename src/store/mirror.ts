@@ -1,6 +1,6 @@
 // Safety copies of the log: mirrors in the device store (one per shop name, shared by all slots)
 // and the automatic file in the phone's private folder. Nothing clears a ledger without one.
-import { type Op, validOp } from '../core/index.ts';
+import type { Op } from '../core/index.ts';
 import { bridge } from '../platform/bridge.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
@@ -9,6 +9,7 @@ import { emit } from './events.ts';
 import { backupData } from './exchange.ts';
 import { KEYS } from './keys.ts';
 import { appendExternal } from './ops.ts';
+import { restoreOps } from './restore.ts';
 import { S, save } from './state.ts';
 
 export interface Mirror {
@@ -153,7 +154,7 @@ export async function recoverFromFile(): Promise<void> {
   try {
     const file: unknown = JSON.parse(await files.readText('data', autoFile()));
     const { ops, shop } = (file ?? {}) as { ops?: unknown; shop?: unknown };
-    const kept = Array.isArray(ops) ? ops.filter(validOp) : [];
+    const kept = Array.isArray(ops) ? restoreOps(ops).ops : [];
     if (!kept.length) return;
     const now = clock.now();
     const name = (typeof shop === 'string' && shop) || 'نسخة محلية';

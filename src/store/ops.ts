@@ -11,11 +11,10 @@ import {
   revertOp,
   type TxnPayload,
   uid,
-  validOp,
-  withTs,
 } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
 import { emit } from './events.ts';
+import { restoreOp } from './restore.ts';
 import { history, ledger, S, save } from './state.ts';
 
 /** The view-only refusal, or empty. */
@@ -58,10 +57,10 @@ export function appendExternal(list: readonly unknown[], opts: { pending: boolea
   let n = 0;
   for (const raw of list) {
     // another app's file may lack times: such an operation takes the time of the import
-    const o = withTs(raw, now);
-    if (!validOp(o) || have.has(o.id)) continue;
+    const o = restoreOp(raw, now);
+    if (!o || have.has(o.id)) continue;
     have.add(o.id);
-    S.ops.push({ id: o.id, type: o.type, d: o.d, ts: o.ts });
+    S.ops.push(o);
     if (opts.pending) S.pending.push(o.id);
     n++;
   }

@@ -5,7 +5,7 @@ import { type FakeClock, useFakeClock } from '../platform/testing/fakeClock.ts';
 import { type AppEvent, freshState, listen, loadState, mirGet, mirPut, S, setState } from '../store/index.ts';
 import { KICKED, pillOf } from '../ui/sync/words.ts';
 import { TOLD } from '../ui/told.ts';
-import { clockSkew, DL_STEPS, dlAdapt, dlLoading, flags, sync, syncStatus } from './engine.ts';
+import { clockSkew, DL_STEPS, dlAdapt, dlLoading, flags, keptOutOps, sync, syncStatus } from './engine.ts';
 import { json, type Scene, type Stub, signedIn, stub, until } from './testkit.ts';
 import { noteDone, resetWatch } from './watch.ts';
 
@@ -444,6 +444,36 @@ describe('first download', () => {
     await once();
     expect(seen.redraws).toBe(0);
     expect(S.ops.length).toBe(2);
+  });
+});
+
+describe('downloaded operations', () => {
+  it('keeps out and counts those that fail the check, taking the rest and the next page', async () => {
+    const before = keptOutOps();
+    const bad = [
+      null,
+      'o9',
+      { id: 'b1', type: 'cust', d: { id: 'c1', name: 'x' } },
+      { id: 'b2', type: 'cust', d: { id: 'c2', name: 'x' }, ts: 'soon' },
+      { id: 'b3', type: 'weird', d: {}, ts: 5 },
+      { id: 'b4', type: 'txn', d: { id: 't', cid: 'c1', amt: 'lots', date: 1 }, ts: 5 },
+    ];
+    let page = 0;
+    st.on('/sync', (_b, res) => {
+      page++;
+      json(
+        res,
+        200,
+        page === 1 ? { seq: 8, more: true, ops: [op(1), ...bad, op(2)] } : { seq: 9, ops: [op(3)] },
+      );
+    });
+    S.seq = 0;
+    await once();
+    await settle();
+    expect(S.ops.map((o) => o.id)).toEqual(['o1', 'o2', 'o3']);
+    expect(S.ops[0]).toEqual(op(1));
+    expect(keptOutOps() - before).toBe(bad.length);
+    expect(S.seq).toBe(9);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   listen,
   mirDel,
   mirGet,
+  restoreOp,
   S,
   type SignOutReason,
   save,
@@ -100,6 +101,13 @@ export function resetDownload(): void {
 /** The customer list showed its loading text: the end of the download redraws it. */
 export function dlLoadingSeen(): void {
   flags.dlLoadingShown = true;
+}
+
+let keptOut = 0;
+
+/** Downloaded operations kept out of the log for failing the check, in this run. */
+export function keptOutOps(): number {
+  return keptOut;
 }
 
 /** Whether an exchange is out. */
@@ -213,14 +221,18 @@ function apply(tok: string, d: ApiData, sent: Sent, ms: number): boolean {
   const got = Array.isArray(d.ops) ? (d.ops as unknown[]) : [];
   const gotIds = new Set<string>();
   let added = 0;
-  for (const o of got) {
-    if (!o || typeof o !== 'object') continue;
-    const { id, type, d: body, ts } = o as Record<string, unknown>;
-    if (!text(id)) continue;
-    gotIds.add(id);
-    if (have.has(id)) continue;
-    have.add(id);
-    S.ops.push({ id, type: type as Op['type'], d: body, ts: ts as number });
+  for (const raw of got) {
+    const id = raw && typeof raw === 'object' ? (raw as Record<string, unknown>).id : undefined;
+    if (text(id)) gotIds.add(id);
+    if (text(id) && have.has(id)) continue;
+    // An operation that fails the check stays out of the log; the rest of the page comes in.
+    const o = restoreOp(raw);
+    if (!o) {
+      keptOut++;
+      continue;
+    }
+    have.add(o.id);
+    S.ops.push(o);
     added++;
   }
   idLen = S.ops.length;

@@ -20,6 +20,7 @@ export {
   clockSkew,
   dlLoading,
   dlLoadingSeen,
+  keptOutOps,
   type ResyncResult,
   resyncAll,
   type SyncKind,
