@@ -69,6 +69,7 @@ export {
   settingsRows,
   welcomeActions,
 } from './registry.ts';
+export { Search, type SearchProps } from './search.tsx';
 export { TOAST_MS, toast } from './toast.ts';
 export { FULL_MSG, notDone, TOLD } from './told.ts';
 export { balTone, signed, type Tone, tc } from './tone.ts';

@@ -22,6 +22,7 @@ import {
   notDone,
   open_,
   PAGE,
+  Search,
   tc,
   toast,
   V,
@@ -514,22 +515,14 @@ function Body({ l, list }: { l: Ledger; list: Customer[] }) {
         </section>
       ) : null}
       <Summary l={l} />
-      <div class="search">
-        {ic('search')}
-        <input
-          name="q"
-          type="search"
-          value={V.q}
-          placeholder="ابحث بالاسم أو رقم الهاتف"
-          autoComplete="off"
-          onInput={(e) => qIn(e.currentTarget.value)}
-        />
-        {V.q ? (
-          <button type="button" class="search-x" aria-label="مسح البحث" onClick={qClear}>
-            {ic('close')}
-          </button>
-        ) : null}
-      </div>
+      <Search
+        cls="search"
+        name="q"
+        value={V.q}
+        placeholder="ابحث بالاسم أو رقم الهاتف"
+        onInput={qIn}
+        onClear={V.q ? qClear : undefined}
+      />
       <div class="chips">
         <button
           type="button"

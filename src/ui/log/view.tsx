@@ -23,6 +23,7 @@ import {
   LOG_PAGE,
   open_,
   render,
+  Search,
   signed,
   type Tone,
   tc,
@@ -346,33 +347,21 @@ function LogPage() {
           </button>
         ))}
       </div>
-      <div class="lsearch">
-        {ic('search')}
-        <input
-          name="logq"
-          type="search"
-          value={V.logQ}
-          placeholder="ابحث باسم الزبون أو الملاحظة"
-          autoComplete="off"
-          onInput={(e) => logQin(e.currentTarget.value)}
-        />
-        <button
-          type="button"
-          class="lsearch-x"
-          aria-label="مسح البحث"
-          onClick={(e) => {
-            const f = (e.currentTarget.parentElement as HTMLElement).querySelector('input')!;
-            f.value = '';
-            V.logQ = '';
-            V.logN = LOG_PAGE;
-            clock.cancel(logT);
-            logPaint();
-            f.focus();
-          }}
-        >
-          {ic('close')}
-        </button>
-      </div>
+      <Search
+        cls="lsearch"
+        name="logq"
+        value={V.logQ}
+        placeholder="ابحث باسم الزبون أو الملاحظة"
+        onInput={logQin}
+        onClear={(f) => {
+          f.value = '';
+          V.logQ = '';
+          V.logN = LOG_PAGE;
+          clock.cancel(logT);
+          logPaint();
+          f.focus();
+        }}
+      />
       <ListHost />
     </div>
   );
