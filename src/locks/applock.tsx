@@ -7,7 +7,7 @@ import { clock } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
 import { onVisibility } from '../platform/visibility.ts';
 import { ACC, KEYS } from '../store/index.ts';
-import { ic, render, toast, V } from '../ui/index.ts';
+import { ic, render, Toggle, toast, V } from '../ui/index.ts';
 
 export const RELOCK_AFTER_MS = 60 * 1000;
 const NAME = 'قنطاز';
@@ -174,17 +174,5 @@ export async function setAppLock(on: boolean): Promise<void> {
 }
 
 export function AppLockSwitch() {
-  const on = AppLock.enabled;
-  return (
-    <button
-      type="button"
-      class={on ? 'al-sw on' : 'al-sw'}
-      role="switch"
-      aria-checked={on}
-      aria-label="قفل التطبيق بالبصمة"
-      onClick={() => void setAppLock(!on)}
-    >
-      <span />
-    </button>
-  );
+  return <Toggle on={AppLock.enabled} label="قفل التطبيق بالبصمة" onChange={(on) => void setAppLock(on)} />;
 }
