@@ -1,6 +1,6 @@
 // Wallet numbers and transfer codes: the owner's numbers per account slot, the code a payer dials
 // and the telephone link its QR code holds.
-import { amount } from '../core/index.ts';
+import { amount, waDig } from '../core/index.ts';
 import { dev } from '../platform/store.ts';
 import { ACC, KEYS } from '../store/index.ts';
 
@@ -19,13 +19,9 @@ export const WALLETS: readonly Wallet[] = [
 
 export type WalletNumbers = Record<WalletId, string>;
 
-const ARABIC_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
-
 /** The wallet number in a typed text (ten digits starting "05"), or undefined. */
 export function walletNumber(typed: string): string | undefined {
-  let d = typed
-    .replace(ARABIC_DIGITS, (c) => String((c.charCodeAt(0) - 0x0660) % 0x90))
-    .replace(/[^0-9]/g, '');
+  let d = waDig(typed).replace(/[^0-9]/g, '');
   if (d.startsWith('00970')) d = `0${d.slice(5)}`;
   else if (d.startsWith('970')) d = `0${d.slice(3)}`;
   if (d.startsWith('00')) d = d.slice(1);
