@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { browserBridge, useBridge } from '../../platform/bridge.ts';
-import { fakeBridge } from '../../platform/testing/index.ts';
+import { realClock, useClock } from '../../platform/clock.ts';
+import { fakeBridge, useFakeClock } from '../../platform/testing/index.ts';
 import { csStopFn, scanEnv } from '../../scan/index.ts';
 import { freshState, S, setState } from '../../store/index.ts';
+import { qrState } from '../../sync/qr.ts';
 import { type Hit, json, type Stub, signedIn, stub, until } from '../../sync/testkit.ts';
 import { closeAll, go, initShell, V } from '../index.ts';
 import { initSetup } from '../setup/index.tsx';
@@ -178,19 +180,30 @@ describe('the devices dialog', () => {
 
 describe('the "qr" screen', () => {
   it('starts a linking when opened from welcome and ends it on leaving', async () => {
-    on('/qr/new', (_b, res) => json(res, 200, { sid: SID, poll: 'secret', num: '07', ttl: 120 }));
-    on('/qr/poll', (_b, res) => json(res, 200, { st: 'wait' }));
-    setState(freshState({ server: s.url, serverOk: true }));
-    go('welcome');
-    btn('الدخول عبر QR من جوال آخر').click();
-    expect(V.view).toBe('qr');
-    await until(() => !!$('.qr-img'));
-    expect($('.qr-numl')?.textContent).toBe('الرقم الظاهر للتأكيد على جوالك: 07');
-    expect($<HTMLImageElement>('.qr-img')!.src).toMatch(/^data:image\/svg\+xml/);
-    go('welcome');
-    const polls = sent('/qr/poll').length;
-    await new Promise((r) => setTimeout(r, 50));
-    expect(sent('/qr/poll').length).toBe(polls);
-    expect(S.auth).toBeFalsy();
+    // The polls go by this clock, so none can be under way unseen when the screen is left.
+    const clk = useFakeClock();
+    try {
+      on('/qr/new', (_b, res) => json(res, 200, { sid: SID, poll: 'secret', num: '07', ttl: 120 }));
+      on('/qr/poll', (_b, res) => json(res, 200, { st: 'wait' }));
+      setState(freshState({ server: s.url, serverOk: true }));
+      go('welcome');
+      btn('الدخول عبر QR من جوال آخر').click();
+      expect(V.view).toBe('qr');
+      await until(() => !!$('.qr-img'));
+      expect($('.qr-numl')?.textContent).toBe('الرقم الظاهر للتأكيد على جوالك: 07');
+      expect($<HTMLImageElement>('.qr-img')!.src).toMatch(/^data:image\/svg\+xml/);
+      // A poll carries the linking's own secret, not a sign-in token.
+      const polls = () => s.of('/qr/poll').filter((h) => h.body.poll === 'secret').length;
+      clk.advance(1500);
+      await until(() => polls() === 1);
+      go('welcome');
+      expect(qrState()).toBeUndefined();
+      clk.advance(10_000);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(polls()).toBe(1);
+      expect(S.auth).toBeFalsy();
+    } finally {
+      useClock(realClock);
+    }
   });
 });
