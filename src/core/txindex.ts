@@ -53,8 +53,9 @@ const MEMBER = 8;
 /**
  * The transactions of a derived ledger that are not deleted, by id, each with its winning version.
  * The entries are bucketed by the top bits of their hash in one counting pass, buckets averaging
- * a few entries, which groups equal ids and later answers lookups. Entries appended once it is
- * built (a longer log read from where the last reading stopped) are found through a Map.
+ * a few entries, which groups equal ids and later answers lookups. The heads of ids first seen
+ * once it is built (a longer log read from where the last reading stopped) go to an open-addressed
+ * table on the same hashes, which spares hashing every id string again in a Map.
  */
 export class TxIndex {
   private readonly v: TxVersions;
@@ -69,8 +70,9 @@ export class TxIndex {
   private readonly base: number;
   /** Head entry → winning entry, for ids with more than one version where a later one wins. */
   private readonly winOf = new Map<number, number>();
-  /** Heads of ids first seen after the buckets were built. */
-  private readonly later = new Map<string, number>();
+  /** Heads of ids first seen after the buckets were built, as entry + 1; 0 is a free slot. */
+  private later = new Int32Array(0);
+  private laterN = 0;
   private n = 0;
 
   constructor(v: TxVersions) {
@@ -140,7 +142,10 @@ export class TxIndex {
   /** The head entry of the id's group, deleted or not, or -1. */
   group(id: string): number {
     const x = idHash(id);
-    if (x < 0) return -1;
+    return x < 0 ? -1 : this.find(id, x);
+  }
+
+  private find(id: string, x: number): number {
     if (this.base > 0) {
       const b = x >>> this.shift;
       const { ord, sh } = this;
@@ -149,8 +154,32 @@ export class TxIndex {
         if (sh[a] === x && this.v.pay[ord[a]!]!.id === id) return ord[a]!;
       }
     }
-    const m = this.later.get(id);
-    return m === undefined ? -1 : m;
+    const t = this.later;
+    const mask = t.length - 1;
+    const { h, pay } = this.v;
+    for (let i = x & mask; t.length > 0 && t[i] !== 0; i = (i + 1) & mask) {
+      const m = t[i]! - 1;
+      if (h[m] === x && pay[m]!.id === id) return m;
+    }
+    return -1;
+  }
+
+  private remember(m: number): void {
+    if ((this.laterN + 1) * 2 > this.later.length) {
+      const old = this.later;
+      this.later = new Int32Array(Math.max(1024, old.length * 2));
+      for (let i = 0; i < old.length; i++) if (old[i] !== 0) this.place(old[i]! - 1);
+    }
+    this.place(m);
+    this.laterN++;
+  }
+
+  private place(m: number): void {
+    const t = this.later;
+    const mask = t.length - 1;
+    let i = this.v.h[m]! & mask;
+    while (t[i] !== 0) i = (i + 1) & mask;
+    t[i] = m + 1;
   }
 
   /**
@@ -161,11 +190,10 @@ export class TxIndex {
     if (m >= this.flags.length) {
       this.flags = grown(this.flags, new Uint8Array(Math.max(m + 1, Math.ceil(this.flags.length * 1.5))));
     }
-    const id = this.v.pay[m]!.id;
-    const g = this.group(id);
+    const g = this.find(this.v.pay[m]!.id, this.v.h[m]!);
     if (g < 0) {
       this.flags[m] = HEAD;
-      this.later.set(id, m);
+      this.remember(m);
       return true;
     }
     this.flags[m] = MEMBER;
