@@ -71,7 +71,7 @@ export {
 } from './registry.ts';
 export { Search, type SearchProps } from './search.tsx';
 export { TOAST_MS, toast } from './toast.ts';
-export { FULL_MSG, notDone, TOLD } from './told.ts';
+export { FULL_MSG, notDone, overMsg, TOLD } from './told.ts';
 export { balTone, signed, type Tone, tc } from './tone.ts';
 export {
   type AppView,

@@ -1,7 +1,7 @@
 // What the owner is told of the store's and the engine's reports, and when the screen redraws for
 // them: a change made here always, one that arrived from elsewhere only while nothing covers the list.
-import { LOST_MSG } from '../core/index.ts';
-import { type AppEvent, listen, type Told } from '../store/index.ts';
+import { fmt, LOST_MSG } from '../core/index.ts';
+import { type AppEvent, listen, type Over, type Told } from '../store/index.ts';
 import { redraw, render } from './frame.tsx';
 import { anyOverlay } from './overlay.tsx';
 import { toast } from './toast.ts';
@@ -21,6 +21,11 @@ export const TOLD: Readonly<Record<Told, string>> = {
   mirrorRestored: 'تمت استعادة البيانات وتُرفع للسيرفر',
   mirrorUnsaved: 'تعذّر حفظ البيانات المستعادة، أبقينا النسخة المحلية كما هي',
 };
+
+/** The warning for a debt that takes the balance above the limit. */
+export function overMsg(name: string, o: Over): string {
+  return `هذا الدين سيرفع حساب ${name} إلى ${fmt(o.next)} وهو أكثر من حده الأعلى ${fmt(o.limit)}`;
+}
 
 /** Tells a command's refusal in the view-only mode; true unless the command was done. */
 export function notDone(r: { kind: string }): boolean {

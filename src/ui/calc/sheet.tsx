@@ -5,8 +5,7 @@ import { amount, balTxt, fmt, LOST_MSG, limText, r2, type TxnPayload } from '../
 import { clock, type TimerId } from '../../platform/clock';
 import { dev } from '../../platform/store';
 import { deleteTxn, ledger, NOTE_MAX, record, roMsg, KEYS as STORE_KEYS } from '../../store';
-import { overMsg } from '../cust';
-import { askc, closeAll, ic, notDone, type Overlay, overlay, render, tc, toast, V } from '../index';
+import { askc, closeAll, ic, notDone, type Overlay, overlay, overMsg, render, tc, toast, V } from '../index';
 import { type CalcKey, calcShow, calcTerms, calcTotal, keyStep } from './keys';
 import './calc.css';
 

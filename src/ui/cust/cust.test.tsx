@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CustPayload, dayStart, LOST_MSG, type Op, type TxnPayload } from '../../core';
 import { cpwGet, ledger, S } from '../../store';
 import { click, custOp, uiKit as homeKit, tick, txnOp, type } from '../home/testkit';
-import { custActions, open_, V } from '../index';
-import { delCust, delTx, dsum, editCust, editTx, grouped, newCust, OB_NOTE, overMsg, tx } from '.';
+import { custActions, open_, overMsg, V } from '../index';
+import { delCust, delTx, dsum, editCust, editTx, grouped, newCust, OB_NOTE, tx } from '.';
 
 // The message button as the messaging feature registers it.
 custActions.add({

@@ -20,7 +20,6 @@ import {
   editTxn,
   ledger,
   NOTE_MAX,
-  type Over,
   record,
   roMsg,
 } from '../../store/index.ts';
@@ -35,6 +34,7 @@ import {
   type IconName,
   ic,
   notDone,
+  overMsg,
   Switch2,
   toast,
   V,
@@ -62,11 +62,6 @@ const noteOf = (d: Dlg) => d.val('note').trim().slice(0, NOTE_MAX);
 /** The credit limit typed in the dialog, or 0 when empty or not a valid amount. */
 export function readLimit(d: Dlg): number {
   return amount(d.val('limit'));
-}
-
-/** The warning for a debt that takes the balance above the limit. */
-export function overMsg(name: string, o: Over): string {
-  return `هذا الدين سيرفع حساب ${name} إلى ${fmt(o.next)} وهو أكثر من حده الأعلى ${fmt(o.limit)}`;
 }
 
 /** The header badge follows the typed name: its first letter, or the users icon while empty. */

@@ -7,7 +7,6 @@ export {
   newCust,
   nmPrev,
   OB_NOTE,
-  overMsg,
   readLimit,
   removeCust,
   tx,

@@ -9,7 +9,7 @@ import { dev } from '../../platform/store';
 import { KEYS, ledger, NOTE_MAX, type Over, record, roMsg } from '../../store';
 import { dlLoading, dlLoadingSeen } from '../../sync';
 import { calcMode, calcOpen } from '../calc';
-import { newCust, overMsg, removeCust, tx } from '../cust';
+import { newCust, removeCust, tx } from '../cust';
 import {
   askc,
   balTone,
@@ -21,6 +21,7 @@ import {
   lock,
   notDone,
   open_,
+  overMsg,
   PAGE,
   Search,
   tc,
