@@ -12,6 +12,15 @@ export function restoreOp(raw: unknown, now?: number): Op | undefined {
   return validOp(o) ? { id: o.id, type: o.type, d: o.d, ts: o.ts } : undefined;
 }
 
+/**
+ * The device's own stored log: every entry that is an object stays, as it was written (a newer
+ * version's operation types included, which the derive passes over); anything else is left out.
+ * Not copied: a shop's log is read at every start and may hold hundreds of thousands.
+ */
+export function storedLog(list: readonly unknown[]): Op[] {
+  return list.filter((o) => !!o && typeof o === 'object' && !Array.isArray(o)) as Op[];
+}
+
 /** The fit operations of `list`, each once, in list order, and how many were kept out. */
 export function restoreOps(list: readonly unknown[], now?: number): { ops: Op[]; bad: number } {
   const seen = new Set<string>();

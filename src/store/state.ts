@@ -7,6 +7,7 @@ import { emit } from './events.ts';
 import { hooks } from './hooks.ts';
 import { KEYS } from './keys.ts';
 import { archive, fileMirror } from './mirror.ts';
+import { storedLog } from './restore.ts';
 
 export interface Auth {
   token: string;
@@ -191,7 +192,7 @@ export function loadState(): void {
     // A damaged record may hold entries that are not operations (null): every step that reads the
     // log expects objects, so they are left out, and the first save writes the whole log again so
     // that the chunks match what is in memory.
-    next.ops = ops.filter(isRecord) as unknown as Op[];
+    next.ops = storedLog(ops);
     if (!Array.isArray(next.pending)) next.pending = [];
     chunked = Number.isInteger(rec?.chunks) && next.ops.length === ops.length;
   } catch {
