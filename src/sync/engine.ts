@@ -161,7 +161,9 @@ async function exchange(tok: string): Promise<boolean> {
   const bulk = isBulk();
   const pend = new Set(S.pending);
   const batch: Op[] = [];
-  for (const o of S.ops) {
+  // Nothing pending, as on every page of a download: the long log is not walked for it.
+  for (let i = 0; pend.size > 0 && i < S.ops.length; i++) {
+    const o = S.ops[i]!;
     if (batch.length >= BATCH) break;
     if (pend.has(o.id)) batch.push({ id: o.id, type: o.type, d: o.d, ts: o.ts });
   }
