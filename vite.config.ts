@@ -6,5 +6,11 @@ import { appFiles } from './scripts/appfiles.ts';
 export default defineConfig({
   base: './',
   plugins: [preact(), appFiles()],
-  build: { outDir: 'dist', target: 'es2020', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    sourcemap: false,
+    // Compressing every built file (appFiles) is most of the build by design: no timing warning.
+    rolldownOptions: { checks: { bundlerTimings: false } },
+  },
 });
