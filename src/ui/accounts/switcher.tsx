@@ -150,7 +150,7 @@ export function AccItem({ e, remove }: { e: AccEntry; remove?: boolean }) {
           <b>{e.name}</b>
           {e.user && <span dir="ltr">{e.user}</span>}
         </span>
-        {cur ? <span class="acc-cur">الحالي</span> : ic('chev-r', 'acc-chev')}
+        {cur ? <span class="acc-cur tag">الحالي</span> : ic('chev-r', 'acc-chev')}
       </button>
       {remove && !cur && (
         <button

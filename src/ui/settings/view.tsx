@@ -87,7 +87,7 @@ function RowView({ k, r }: { k: string; r: RowDef }) {
         <b>{r.title}</b>
         {r.sub !== undefined && <span class="st-rs">{r.sub}</span>}
       </span>
-      {r.badge && <span class="st-badge">{r.badge}</span>}
+      {r.badge && <span class="st-badge tag">{r.badge}</span>}
     </>
   );
   const cls = r.danger ? 'st-row st-danger' : 'st-row';
