@@ -27,7 +27,9 @@ beforeAll(async () => {
   clk = useFakeClock();
 });
 afterAll(() => st.close());
-beforeEach(() => {
+beforeEach(async () => {
+  // An exchange still out from the last test would take its answer, and its hit, into this one.
+  await until(() => !flags.busy);
   st.hits.length = 0;
   resetWatch();
   seen = signedIn(st.url);
