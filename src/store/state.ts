@@ -4,6 +4,9 @@ import { actHistory, derive, dropCache, type History, type Ledger, type Op } fro
 import { dev } from '../platform/store.ts';
 import { ACC } from './acc.ts';
 import { emit } from './events.ts';
+// The store's modules use each other, so these two close cycles inside the folder: a save keeps the
+// account registry in step (hooks → shop, which reads the state) and writes the mirror (which
+// copies the state); loading archives a legacy state into a mirror.
 import { hooks } from './hooks.ts';
 import { KEYS } from './keys.ts';
 import { archive, fileMirror } from './mirror.ts';

@@ -23,6 +23,9 @@ import {
 } from '../store/index.ts';
 import { type ApiAnswer, type ApiData, api, probeNet } from './api.ts';
 import { LEGAL_VER } from './legal.ts';
+// Cycles inside the folder, on purpose: an exchange opens the phone gate and sends the push
+// registration, and both of those ask the engine for the signed-in token (the watch also starts
+// syncs).
 import { phoneGate } from './phone.ts';
 import { pushSend, pushSetup } from './watch.ts';
 
