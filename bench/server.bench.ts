@@ -78,6 +78,7 @@ async function ingest(url: string, label: string): Promise<void> {
   );
   const s = (performance.now() - t0) / 1000;
   console.log(`ingest_${label}_ops_per_s: ${Math.round((4 * BATCHES * 300) / s)}`);
+  console.log(`ingest_${label}_goal_ops_per_s: ${label === 'sqlite' ? 100_000 : 40_000}`);
 }
 
 /** 300,000 operations stored beforehand, then downloaded in pages of 10,000. */
@@ -113,18 +114,26 @@ async function download(): Promise<void> {
     await store.close();
     const srv = await startServer({ DATA_DIR: dir, DATABASE_URL: '' });
     try {
-      const t0 = performance.now();
-      let since = 0;
-      let got = 0;
-      for (let page = 0; page < 100; page++) {
-        const r = await post(srv.url, '/sync', { token, since, ops: [], limit: 10_000, ver: 0, nts: 0 });
-        got += (r.data.ops as unknown[]).length;
-        since = r.data.seq as number;
-        if (!r.data.more) break;
-      }
-      const s = (performance.now() - t0) / 1000;
-      if (got !== 300_000) throw new Error(`downloaded ${got}`);
-      console.log(`download_300k_pages_10k_s: ${s.toFixed(2)}`);
+      // The storage path alone, as before answers were compressed, then what a client asking for
+      // gzip gets (on loopback the compression is pure cost; on a real link it saves most bytes).
+      const whole = async (encoding: string): Promise<number> => {
+        const t0 = performance.now();
+        let since = 0;
+        let got = 0;
+        for (let page = 0; page < 100; page++) {
+          const body = { token, since, ops: [], limit: 10_000, ver: 0, nts: 0 };
+          const r = await post(srv.url, '/sync', body, { 'accept-encoding': encoding });
+          got += (r.data.ops as unknown[]).length;
+          since = r.data.seq as number;
+          if (!r.data.more) break;
+        }
+        if (got !== 300_000) throw new Error(`downloaded ${got}`);
+        return (performance.now() - t0) / 1000;
+      };
+      const plain = await whole('identity');
+      const gz = await whole('gzip');
+      console.log(`download_300k_pages_10k_s: ${plain.toFixed(2)}`);
+      console.log(`download_300k_pages_10k_gzip_s: ${gz.toFixed(2)}`);
     } finally {
       await srv.stop('SIGTERM');
     }
@@ -210,6 +219,7 @@ async function watches(): Promise<void> {
     console.log(`watch_rss_before_kb: ${before}`);
     console.log(`watch_rss_after_kb: ${after}`);
     console.log(`watch_kb_per_stream: ${((after - before) / reqs.length).toFixed(2)}`);
+    console.log('watch_goal_kb_per_stream: 5');
     t0 = performance.now();
     await post(srv.url, '/sync', { token: other, since: 0, ops: [op('w')], limit: 1, ver: 0, nts: 0 });
     for (let i = 0; i < 200 && delays.length < reqs.length; i++) await new Promise((r) => setTimeout(r, 25));
@@ -217,6 +227,7 @@ async function watches(): Promise<void> {
     const p95 = delays[Math.ceil(delays.length * 0.95) - 1] ?? Number.NaN;
     console.log(`watch_reached: ${delays.length}`);
     console.log(`watch_change_p95_ms: ${p95.toFixed(0)}`);
+    console.log('watch_change_p95_goal_ms: 500');
   } finally {
     for (const r of reqs) r.destroy();
     agent.destroy();
