@@ -6,9 +6,9 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { hashPw, newToken, sha256 } from '../server/crypto.ts';
 import { SqliteStorage } from '../server/storage/sqlite.ts';
 import { post, type ServerProcess, spawnServer } from '../server/testing.ts';
+import { bigAccount } from './account.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const N = 1024;
@@ -86,30 +86,13 @@ async function download(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qintaz-bench-'));
   try {
     const store = new SqliteStorage({ file: join(dir, 'qintaz.db') });
-    const a = await store.createAccount({
-      user: 'big',
-      name: 'Big Shop',
-      phone: '0599123456',
-      wa: '+970599123456',
-      pw: await hashPw('Bench2026pass', N),
-      tv: '',
-      created: Date.now(),
-    });
-    if (a === 'taken') throw new Error('taken');
-    const token = newToken();
-    await store.createSession({
-      account: a.id,
-      tok: sha256(token),
-      label: 'bench',
-      ip: '127.0.0.1',
-      ts: Date.now(),
-    });
+    const { id, token } = await bigAccount(store, 'Big Shop', N);
     for (let b = 0; b < 30; b++) {
       const ops = Array.from({ length: 10_000 }, () => {
         const o = op('dl');
         return { id: o.id, body: JSON.stringify(o) };
       });
-      await store.sync({ account: a.id, ops, since: 0, limit: 1, nts: 0 });
+      await store.sync({ account: id, ops, since: 0, limit: 1, nts: 0 });
     }
     await store.close();
     const srv = await startServer({ DATA_DIR: dir, DATABASE_URL: '' });

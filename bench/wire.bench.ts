@@ -6,9 +6,9 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { hashPw, newToken, sha256 } from '../server/crypto.ts';
 import { SqliteStorage } from '../server/storage/sqlite.ts';
 import { spawnServer } from '../server/testing.ts';
+import { bigAccount } from './account.ts';
 import { genShop } from './shop.ts';
 
 const OPS = 300_000;
@@ -46,28 +46,11 @@ function page(url: string, body: string, accept: string) {
 const dir = mkdtempSync(join(tmpdir(), 'qintaz-wire-'));
 try {
   const store = new SqliteStorage({ file: join(dir, 'qintaz.db') });
-  const a = await store.createAccount({
-    user: 'big',
-    name: 'سوبر ماركت القياس',
-    phone: '0599123456',
-    wa: '+970599123456',
-    pw: await hashPw('Bench2026pass', 1024),
-    tv: '',
-    created: Date.now(),
-  });
-  if (a === 'taken') throw new Error('taken');
-  const token = newToken();
-  await store.createSession({
-    account: a.id,
-    tok: sha256(token),
-    label: 'bench',
-    ip: '127.0.0.1',
-    ts: Date.now(),
-  });
+  const { id, token } = await bigAccount(store, 'سوبر ماركت القياس', 1024);
   const log = genShop({ customers: 3000, ops: OPS, seed: 11 });
   for (let i = 0; i < log.length; i += PAGE) {
     const ops = log.slice(i, i + PAGE).map((o) => ({ id: o.id, body: JSON.stringify(o) }));
-    await store.sync({ account: a.id, ops, since: 0, limit: 1, nts: 0 });
+    await store.sync({ account: id, ops, since: 0, limit: 1, nts: 0 });
   }
   await store.close();
 
