@@ -53,32 +53,37 @@ async function account(url: string, user: string): Promise<string[]> {
   return tokens;
 }
 
-/** Four devices in parallel, each posting batches of 300 new operations. */
-async function ingest(url: string, label: string): Promise<void> {
-  const tokens = await account(url, `ingest_${label}`);
-  const BATCHES = 25;
-  const seq = [0, 0, 0, 0];
+/**
+ * Sixteen devices of eight shops in parallel, each posting batches of 300 new operations and taking
+ * back its page; the bodies are written beforehand so the figure is the server's.
+ */
+async function ingest(url: string, label: string, goal: number): Promise<void> {
+  const SHOPS = 8;
+  const BATCHES = 12;
+  const tokens: string[] = [];
+  for (let s = 0; s < SHOPS; s++) tokens.push(...(await account(url, `ingest_${label}_${s}`)).slice(0, 2));
+  const seq = tokens.map(() => 0);
+  const batches = tokens.map((_, d) =>
+    Array.from({ length: BATCHES }, () => JSON.stringify(Array.from({ length: 300 }, () => op(`i${d}`)))),
+  );
   const t0 = performance.now();
   await Promise.all(
     tokens.map(async (token, d) => {
-      for (let b = 0; b < BATCHES; b++) {
-        const ops = Array.from({ length: 300 }, () => op(`i${d}`));
-        const r = await post(url, '/sync', {
-          token,
-          since: Math.max(0, seq[d]! - 100),
-          ops,
-          limit: 2000,
-          ver: 0,
-          nts: 0,
-        });
+      for (const ops of batches[d]!) {
+        const since = Math.max(0, seq[d]! - 100);
+        const r = await post(
+          url,
+          '/sync',
+          `{"token":${JSON.stringify(token)},"since":${since},"ops":${ops},"limit":2000,"ver":0,"nts":0}`,
+        );
         if (r.status !== 200) throw new Error(`sync ${r.status}`);
         seq[d] = r.data.seq as number;
       }
     }),
   );
   const s = (performance.now() - t0) / 1000;
-  console.log(`ingest_${label}_ops_per_s: ${Math.round((4 * BATCHES * 300) / s)}`);
-  console.log(`ingest_${label}_goal_ops_per_s: ${label === 'sqlite' ? 100_000 : 40_000}`);
+  console.log(`ingest_${label}_ops_per_s: ${Math.round((tokens.length * BATCHES * 300) / s)}`);
+  console.log(`ingest_${label}_goal_ops_per_s: ${goal}`);
 }
 
 /** 300,000 operations stored beforehand, then downloaded in pages of 10,000. */
@@ -223,7 +228,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qintaz-bench-'));
   const lite = await startServer({ DATA_DIR: dir, DATABASE_URL: '' });
   try {
-    await ingest(lite.url, 'sqlite');
+    await ingest(lite.url, 'sqlite', 100_000);
   } finally {
     await lite.stop('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
@@ -242,7 +247,7 @@ async function main(): Promise<void> {
     u.pathname = '/bench';
     const srv = await startServer({ DATABASE_URL: u.toString() });
     try {
-      await ingest(srv.url, 'postgres');
+      await ingest(srv.url, 'postgres', 40_000);
     } finally {
       await srv.stop('SIGTERM');
     }

@@ -126,6 +126,9 @@ function toAccount(r: AccountRow): Account {
   return { ...r, portal: r.portal === 1, suspended: r.suspended === 1 };
 }
 
+/** Uploads committed together at most; the rest wait for the next turn of the event loop. */
+const GROUP_MAX = 64;
+
 const QR_COLS = ['poll', 'num', 'created', 'exp', 'state', 'account', 'tries', 'label', 'ip', 'who'] as const;
 
 export interface SqliteOptions {
@@ -178,8 +181,8 @@ export class SqliteStorage implements Storage {
       ),
       setSeq: db.prepare('UPDATE accounts SET seq = ? WHERE id = ?'),
       after: db
-        .prepare<[number, number, number], [number, string]>(
-          'SELECT seq, body FROM ops WHERE account = ? AND seq > ? ORDER BY seq LIMIT ?',
+        .prepare<[number, number, number, number], [number, string]>(
+          'SELECT seq, body FROM ops WHERE account = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
         )
         .raw(),
       notes: db.prepare<[number, number], Notice>(
@@ -187,7 +190,16 @@ export class SqliteStorage implements Storage {
       ),
       nts: db.prepare<[number], { m: number | null }>('SELECT max(ts) AS m FROM notices WHERE account = ?'),
     };
-    this.syncRun = db.transaction(this.syncTx);
+    const one = db.transaction(this.syncTx);
+    this.groupRun = db.transaction((group, touched) =>
+      group.map(({ req }) => {
+        try {
+          return one(req, touched);
+        } catch (err) {
+          return { err };
+        }
+      }),
+    );
     const poll = opts.pollMs ?? 0;
     if (poll > 0) {
       this.lastChange = (db.prepare('SELECT max(id) AS m FROM changes').get() as { m: number | null }).m ?? 0;
@@ -363,36 +375,81 @@ export class SqliteStorage implements Storage {
     return rows.map((r) => r.fcm);
   }
 
-  private syncTx = (req: SyncIn): SyncOut => {
+  /** One device's upload and page; `touched` collects the accounts to tell once committed. */
+  private syncTx = (req: SyncIn, touched?: Set<number>): SyncOut => {
     const cur = this.q.seq.get(req.account);
     if (!cur) return { added: 0, bodies: [], seq: 0, more: false, notes: [], nts: 0 };
-    let seq = cur.seq;
-    let added = 0;
+    const before = cur.seq;
+    let seq = before;
+    // what this upload stored, in sequence order: the page takes them from here, not from the table
+    const stored: string[] = [];
     for (const op of req.ops) {
       if (this.q.insOp.run(req.account, seq + 1, op.id, op.body).changes) {
         seq++;
-        added++;
+        stored.push(op.body);
         if (op.phone) this.q.insPhone.run(op.phone.key, req.account, op.phone.cid);
       }
     }
+    const added = stored.length;
     if (added) {
       this.q.setSeq.run(seq, req.account);
-      this.changed(req.account);
+      this.q.change.run(req.account, this.origin, this.now());
+      touched?.add(req.account);
     }
-    const rows = this.q.after.all(req.account, req.since, req.limit + 1);
-    const more = rows.length > req.limit;
-    if (more) rows.length = req.limit;
-    const bodies = rows.map((r) => r[1]);
-    const last = more ? rows[rows.length - 1]![0] : seq;
+    const rows = req.since < before ? this.q.after.all(req.account, req.since, before, req.limit + 1) : [];
+    let bodies = rows.map((r) => r[1]);
+    // the stored ones follow the older rows, from seq `before + 1` on
+    const from = Math.max(0, req.since - before);
+    if (from < added && bodies.length <= req.limit)
+      bodies = bodies.concat(stored.slice(from, from + req.limit + 1 - bodies.length));
+    const more = bodies.length > req.limit;
+    if (more) bodies.length = req.limit;
+    const last = !more
+      ? seq
+      : bodies.length <= rows.length
+        ? rows[bodies.length - 1]![0]
+        : before + from + (bodies.length - rows.length);
     const notes = this.q.notes.all(req.account, req.nts).reverse();
     const nts = this.q.nts.get(req.account)?.m ?? 0;
     return { added, bodies, seq: last, more, notes, nts };
   };
 
-  private syncRun: Database.Transaction<(req: SyncIn) => SyncOut>;
+  /** Uploads waiting for the next group commit. */
+  private queued: { req: SyncIn; done: (r: SyncOut) => void; fail: (e: unknown) => void }[] = [];
+
+  /**
+   * Commits every upload that came in since the last commit in one transaction, so that many devices
+   * share one fsync. Each upload runs in its own savepoint: one that fails is undone alone.
+   */
+  private flush = (): void => {
+    const group = this.queued.splice(0, GROUP_MAX);
+    if (this.queued.length) setImmediate(this.flush);
+    const touched = new Set<number>();
+    let out: (SyncOut | { err: unknown })[];
+    try {
+      out = this.groupRun.immediate(group, touched);
+    } catch (err) {
+      for (const g of group) g.fail(err);
+      return;
+    }
+    // told only once committed, so a stream that syncs at once reads the change
+    for (const a of touched) this.emit(a);
+    group.forEach((g, i) => {
+      const r = out[i]!;
+      if ('err' in r) g.fail(r.err);
+      else g.done(r);
+    });
+  };
+
+  private groupRun: Database.Transaction<
+    (group: { req: SyncIn }[], touched: Set<number>) => (SyncOut | { err: unknown })[]
+  >;
 
   async sync(req: SyncIn): Promise<SyncOut> {
-    return req.ops.length ? this.syncRun.immediate(req) : this.syncTx(req);
+    if (!req.ops.length) return this.syncTx(req);
+    return new Promise((done, fail) => {
+      if (this.queued.push({ req, done, fail }) === 1) setImmediate(this.flush);
+    });
   }
 
   async allOps(account: number): Promise<string[]> {

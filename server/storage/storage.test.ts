@@ -53,6 +53,52 @@ describe.each(BACKENDS)('storage on %s', (kind) => {
     expect(page.bodies).toHaveLength(1);
   });
 
+  it('answers an upload with the same page as a plain read, wherever since and the limit fall', async () => {
+    f = await freshStorage(kind);
+    const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => `p${from + i}`);
+    // [since, limit] around the 5 stored before and the 4 new ones (one of them a repeat)
+    const cases: [number, number][] = [
+      [0, 1],
+      [0, 5],
+      [0, 6],
+      [0, 8],
+      [0, 50],
+      [3, 2],
+      [3, 3],
+      [5, 1],
+      [5, 3],
+      [6, 1],
+      [6, 2],
+      [8, 5],
+      [20, 5],
+    ];
+    for (const [i, [since, limit]] of cases.entries()) {
+      const acc = await account(f.storage, `pages${i}`);
+      await f.storage.sync({ account: acc.id, ops: ids(0, 5).map(op), since: 0, limit: 1, nts: 0 });
+      const up = [...ids(5, 2), 'p1', ...ids(7, 1)].map(op);
+      const got = await f.storage.sync({ account: acc.id, ops: up, since, limit, nts: 0 });
+      const plain = await f.storage.sync({ account: acc.id, ops: [], since, limit, nts: 0 });
+      expect({ since, limit, ...got }).toEqual({ since, limit, ...plain, added: 3 });
+    }
+  });
+
+  it('stores uploads of many shops at once, each with its own page, and tells each change once', async () => {
+    f = await freshStorage(kind);
+    const told: (number | '*')[] = [];
+    f.storage.onChange((acc) => told.push(acc));
+    const shops = await Promise.all(Array.from({ length: 12 }, (_, i) => account(f.storage, `many${i}`)));
+    const outs = await Promise.all(
+      shops.map((s, i) =>
+        f.storage.sync({ account: s.id, ops: [op(`m${i}a`), op(`m${i}b`)], since: 0, limit: 10, nts: 0 }),
+      ),
+    );
+    outs.forEach((o, i) => {
+      expect(o).toMatchObject({ added: 2, seq: 2, more: false });
+      expect(o.bodies.map((b) => JSON.parse(b).id)).toEqual([`m${i}a`, `m${i}b`]);
+    });
+    expect(told.sort()).toEqual(shops.map((s) => s.id).sort());
+  });
+
   it('changes a linking code only from the state it expects', async () => {
     f = await freshStorage(kind);
     const q: QrLink = {
