@@ -3,7 +3,7 @@
 // operator's notice.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, newPhone, setUp, shot, signIn, signInForm } from './harness';
+import { card, DESKTOP, newPhone, setUp, shot, signIn, signInForm } from './harness';
 
 const rig = setUp();
 
@@ -23,8 +23,6 @@ async function internetUp(ctx: BrowserContext): Promise<void> {
 }
 
 const pill = (page: Page) => page.locator('#sync-pill .pill-t');
-const card = (page: Page, name: string) =>
-  page.locator('.home .card', { has: page.getByText(name, { exact: true }) });
 
 async function addCustomer(page: Page, name: string, phone: string): Promise<void> {
   await page.getByRole('button', { name: 'زبون جديد' }).click();

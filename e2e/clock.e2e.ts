@@ -2,12 +2,10 @@
 // recorded holds on both, and its settings tell that its clock is off.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, newPhone, newShop, setUp, shot, signIn } from './harness';
+import { closed, DESKTOP, newPhone, newShop, setUp, sheet, shot, signIn } from './harness';
 
 const rig = setUp();
 
-const sheet = (page: Page) => page.locator('#overlays .sheet').last();
-const closed = (page: Page) => expect.poll(() => page.locator('#overlays .ov').count()).toBe(0);
 const balance = (page: Page, name: string) =>
   page.locator('.home .card', { has: page.getByText(name, { exact: true }) }).locator('.bal-pill');
 

@@ -1,7 +1,7 @@
 // The customer page and its entry forms on a phone-sized screen, against a real server.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPhone, newShop, setUp, shot, signIn } from './harness';
+import { closed, newPhone, newShop, setUp, sheet, shot, signIn } from './harness';
 
 const rig = setUp();
 
@@ -10,8 +10,6 @@ async function signedIn(page: Page): Promise<void> {
   await signIn(page, rig.srv, (await newShop(rig.srv)).user);
 }
 
-const sheet = (page: Page) => page.locator('#overlays .sheet').last();
-const closed = (page: Page) => expect.poll(() => page.locator('#overlays .ov').count()).toBe(0);
 const texts = (page: Page, sel: string) => page.locator(sel).allTextContents();
 const LRM = '\u200E';
 

@@ -2,13 +2,11 @@
 // against a real server, with the browser's clock moved across days (and a clock change in Berlin).
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, newShop, PHONE, setUp, shot, signIn } from './harness';
+import { closed, DESKTOP, newShop, PHONE, setUp, sheet, shot, signIn } from './harness';
 
 const rig = setUp();
 
 const LRM = '\u200E';
-const sheet = (page: Page) => page.locator('#overlays .sheet').last();
-const closed = (page: Page) => expect.poll(() => page.locator('#overlays .ov').count()).toBe(0);
 const texts = (page: Page, sel: string) => page.locator(sel).allTextContents();
 const tab = (page: Page, label: string) => page.locator('.tabs .tab', { hasText: label }).click();
 /** A picture once the last message has faded (the page's clock is a fake one). */

@@ -5,13 +5,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { post } from '../server/testing';
 import { py, pyBook } from '../src/exchange/testkit';
-import { DESKTOP, newPhone, newShop, setUp, shot, signIn } from './harness';
+import { card, DESKTOP, newPhone, newShop, setUp, shot, signIn, still, toast } from './harness';
 
 const rig = setUp();
-
-const toast = (page: Page) => page.locator('.toast.on');
-const card = (page: Page, name: string) =>
-  page.locator('.home .card', { has: page.getByText(name, { exact: true }) });
 
 /** A shop on the server with customers and this month's debts. */
 async function shopWithDebts(): Promise<{ user: string; token: string }> {
@@ -53,12 +49,6 @@ async function openData(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'الإعدادات', exact: true }).click();
   const head = page.getByRole('button', { name: 'البيانات والمحفظة' });
   if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
-}
-
-/** A screenshot once the sheets have finished rising. */
-async function still(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await shot(page, name);
 }
 
 /** Taps a row that opens the file chooser and hands it the file. */

@@ -174,6 +174,29 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
+/** A picture once the sheets have finished rising: every finite animation is over. */
+export async function still(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+  await shot(page, name);
+}
+
+/** The customer's card in the list. */
+export const card = (page: Page, name: string) =>
+  page.locator('.home .card', { has: page.getByText(name, { exact: true }) });
+
+/** The sheet on top. */
+export const sheet = (page: Page) => page.locator('#overlays .sheet').last();
+
+/** Waits until no overlay is open. */
+export const closed = (page: Page) => expect.poll(() => page.locator('#overlays .ov').count()).toBe(0);
+
+/** The message line while it shows. */
+export const toast = (page: Page) => page.locator('.toast.on');
+
 /** Texts cut or spilling out of their box, and buttons smaller than 44 x 44 px, on the screen now. */
 export function faults(page: Page): Promise<string[]> {
   return page.evaluate(() => {

@@ -2,13 +2,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { post } from '../server/testing';
-import { newPhone, newShop, setUp, shot, signIn } from './harness';
+import { card, newPhone, newShop, setUp, shot, signIn, toast } from './harness';
 
 const rig = setUp();
-
-const card = (page: Page, name: string) =>
-  page.locator('.home .card', { has: page.getByText(name, { exact: true }) });
-const toast = (page: Page) => page.locator('.toast.on');
 
 async function swipe(page: Page, name: string, dx: number): Promise<void> {
   const box = (await card(page, name).locator('.card-top').boundingBox())!;

@@ -2,25 +2,13 @@
 // switching, removing and renaming; and an account password change that signs the other device out.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, newPhone, newShop, SHOP_PW, setUp, shot, signIn, signInForm } from './harness';
+import { card, DESKTOP, newPhone, newShop, SHOP_PW, setUp, shot, signIn, signInForm, still } from './harness';
 
 const rig = setUp();
 
 const sheet = (page: Page) => page.locator('#overlays .sheet');
-const card = (page: Page, name: string) =>
-  page.locator('.home .card', { has: page.getByText(name, { exact: true }) });
 const shopName = (page: Page) => page.locator('.hdr .shop span').first();
 const total = (page: Page) => page.locator('.sum-v').first();
-
-/** Sheets slide in: the picture is taken once their finite animations are over. */
-async function still(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
-  await shot(page, name);
-}
 
 let phones = 0;
 

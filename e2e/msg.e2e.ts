@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { post } from '../server/testing';
-import { clean, DESKTOP, newShop, PHONE, setUp, shot, signIn } from './harness';
+import { clean, DESKTOP, newShop, PHONE, setUp, sheet, signIn, still, toast } from './harness';
 
 const rig = setUp();
 
@@ -49,16 +49,6 @@ async function phone(viewport = PHONE) {
   return { ctx, page: await ctx.newPage() };
 }
 
-/** A screenshot once the sheets have finished rising. */
-async function still(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-  await shot(page, name);
-}
-
 /** Screenshots at the desktop's size and the phone's. */
 async function shots(page: Page, name: string, top = false): Promise<void> {
   for (const [size, suffix] of [
@@ -73,8 +63,6 @@ async function shots(page: Page, name: string, top = false): Promise<void> {
 
 const links = (page: Page) => page.evaluate(() => window.links);
 const body = (url: string) => decodeURIComponent(url.split('body=')[1] ?? '');
-const sheet = (page: Page) => page.locator('#overlays .sheet').last();
-const toast = (page: Page) => page.locator('.toast.on');
 
 /** A shop whose log holds these customers, each with debts recorded a day ago. */
 async function seeded(custs: { id: string; name: string; phone: string; debts: number[] }[]) {
