@@ -2,7 +2,6 @@
 // the first customers are drawn, when every balance is complete, and the longest task meanwhile.
 import { newPhone, newShop, signIn } from '../e2e/harness.ts';
 import { post } from '../server/testing.ts';
-import { derive, fmt } from '../src/core/index.ts';
 import { withServerAndBrowser } from './chromium.ts';
 import { genShop } from './shop.ts';
 
@@ -25,13 +24,11 @@ await withServerAndBrowser(async (srv, browser) => {
   for (let i = 0; i < ops.length; i += BATCH) {
     await post(srv.url, '/sync', { token, ops: ops.slice(i, i + BATCH), since: 0, limit: 1 });
   }
-  const want = fmt(derive(ops).total);
 
   const { page } = await newPhone(browser);
   // Plain text, so that nothing the TypeScript loader adds to functions reaches the page.
   await page.addInitScript(`(() => {
-    const total = ${JSON.stringify(want)};
-    const m = { syncStart: 0, syncEnd: 0, cards: 0, done: 0, tasks: [] };
+    const m = { syncStart: 0, syncEnd: 0, cards: 0, end: 0, done: 0, tasks: [] };
     window.__fl = m;
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) m.tasks.push([e.startTime, e.duration]);
@@ -47,8 +44,13 @@ await withServerAndBrowser(async (srv, browser) => {
     const look = () => {
       const now = performance.now();
       if (!m.cards && document.querySelector('.home .card')) m.cards = now;
-      const sum = document.querySelector('.sum .sum-v')?.textContent;
-      if (!m.done && sum === total && !document.querySelector('.dl-bar')) m.done = now;
+      // The total shows only while the amounts lock is open; the end is the header saying synced with
+      // no download bar, and the last page is drawn in the next frame.
+      const synced = document.querySelector('.pill .pill-t')?.textContent === 'متزامن';
+      if (!m.done && !m.end && m.cards && synced && !document.querySelector('.dl-bar')) {
+        m.end = now;
+        requestAnimationFrame(() => setTimeout(() => { m.done = performance.now(); }));
+      }
     };
     addEventListener('DOMContentLoaded', () => {
       new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true });

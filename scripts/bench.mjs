@@ -41,8 +41,9 @@ for (const f of readdirSync(join(root, 'bench')).sort()) {
   try {
     rows.push(...figures(await bench(f)));
   } catch (err) {
+    // The others still run; the table shows this one as failed and the run ends with an error.
     console.error(`\n✗ ${err.message}`);
-    process.exit(1);
+    rows.push({ figure: f, value: undefined, goal: 'runs', ok: false });
   }
 }
 console.log(`\n# figures\n${table(rows)}`);
@@ -53,3 +54,4 @@ if (json) {
   writeFileSync(path, `${JSON.stringify(rows, null, 2)}\n`);
   console.log(`table written to ${path}`);
 }
+if (rows.some((r) => r.value === undefined)) process.exitCode = 1;

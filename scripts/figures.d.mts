@@ -1,6 +1,6 @@
 export interface Figure {
   figure: string;
-  value: number;
+  value: number | undefined;
   /** The goal with its comparison, "≤ 500" or "≥ 95"; undefined for a figure without one. */
   goal: string | undefined;
   ok: boolean | undefined;

@@ -64,7 +64,7 @@ export function table(rows) {
     ['figure', 'value', 'goal', 'ok'],
     ...rows.map((r) => [
       r.figure,
-      String(r.value),
+      r.value === undefined ? 'failed' : String(r.value),
       r.goal ?? '',
       r.ok === undefined ? '' : r.ok ? 'yes' : 'NO',
     ]),
