@@ -32,10 +32,22 @@ export interface DaySum {
   payers: DayRow[];
 }
 
+// The last day read, kept while its ledger has the same transactions: a redraw reads none again.
+// A local entry appends to `txns`; any other change gives a new ledger object.
+let last: { l: Ledger; n: number; from: number; to: number; s: DaySum } | undefined;
+
 /** The movements of the day `off` days from today (0 today, −1 yesterday). */
 export function dayOps(l: Ledger, off: number, now: number): DaySum {
   const from = dayStart(off, now);
   const to = dayStart(off + 1, now);
+  const c = last;
+  if (c !== undefined && c.l === l && c.n === l.txns.length && c.from === from && c.to === to) return c.s;
+  const s = readDay(l, from, to);
+  last = { l, n: l.txns.length, from, to, s };
+  return s;
+}
+
+function readDay(l: Ledger, from: number, to: number): DaySum {
   const rows = new Map<string, DayRow>();
   let debt = 0;
   let paid = 0;

@@ -23,6 +23,7 @@ const NOW = () => at(30, 10);
 const q = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector<T>(s);
 const qa = (s: string) => [...document.querySelectorAll<HTMLElement>(s)];
 const texts = (s: string) => qa(s).map((e) => e.textContent);
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
 function shop(ops: Op[]) {
   const k = uiKit(ops);
@@ -159,11 +160,16 @@ describe('daily operations', () => {
     expect(V.dayOff).toBe(0);
   });
 
-  it('draws a busy day forty rows a section at a time', () => {
+  it('draws a busy day its first screen first, then forty rows a section at a time', async () => {
     const ops: Op[] = [];
     for (let i = 0; i < 81; i++) ops.push(custOp(`c${i}`, `زبون ${i}`), txnOp(`c${i}`, 200 - i, at(30, 8)));
     shop(ops);
     go('day');
+    expect(texts('.dsec .drow-m b')).toEqual(
+      ops.slice(0, 20).flatMap((o) => (o.type === 'cust' ? [(o.d as { name: string }).name] : [])),
+    );
+    expect(q('.dmore')).toBeNull();
+    await frame();
     expect(qa('.dsec .drow')).toHaveLength(40);
     expect(q('.dmore')?.textContent).toBe('عرض المزيد (41)');
     click(q('.dmore'));
@@ -172,6 +178,7 @@ describe('daily operations', () => {
     expect(q('.dmore')).toBeNull();
     click(q('[aria-label="اليوم السابق"]'));
     click(q('.dchip'));
+    await frame();
     expect(qa('.dsec .drow')).toHaveLength(40);
   });
 });

@@ -24,15 +24,36 @@ import './day.css';
 export const DAY_ROWS = 40;
 let rowsN = DAY_ROWS;
 
+/**
+ * Rows a section draws in the first frame of a new day: more than a phone's screen holds. The
+ * rest of its page follows in the next frame, so the day appears without laying out rows below.
+ */
+export const FIRST_ROWS = 10;
+let early = true;
+let later = false;
+
+function drawRest(): void {
+  if (later) return;
+  later = true;
+  requestAnimationFrame(() => {
+    later = false;
+    if (!early) return;
+    early = false;
+    if (V.view === 'day') render();
+  });
+}
+
 /** Shows the day `off` days from today; never a day after today. */
 export function dayGo(off: number): void {
   V.dayOff = Math.min(off, 0);
   rowsN = DAY_ROWS;
+  early = true;
   render();
 }
 
 shellHooks.onGo.push(() => {
   rowsN = DAY_ROWS;
+  early = true;
 });
 
 let fullDate: Intl.DateTimeFormat | undefined;
@@ -76,7 +97,10 @@ function Row({ r, debt }: { r: DayRow; debt: boolean }) {
 
 function Section(p: { title: string; total: number; rows: DayRow[]; debt: boolean; empty: string }) {
   const { rows, debt } = p;
-  const left = rows.length - rowsN;
+  const n = early ? Math.min(rowsN, FIRST_ROWS) : rowsN;
+  if (rows.length > n) drawRest();
+  // The button comes with the rest of the page, under the rows it follows.
+  const left = n < rowsN ? 0 : rows.length - rowsN;
   return (
     <section class="dsec">
       <h2 class="dsec-h">
@@ -84,7 +108,7 @@ function Section(p: { title: string; total: number; rows: DayRow[]; debt: boolea
         <span class={`dpill ${tc(debt ? 'debt' : 'pay')}`}>{net(debt ? p.total : -p.total)}</span>
       </h2>
       {rows.length ? (
-        rows.slice(0, rowsN).map((r) => <Row key={r.c.id} r={r} debt={debt} />)
+        rows.slice(0, n).map((r) => <Row key={r.c.id} r={r} debt={debt} />)
       ) : (
         <p class="dempty">{p.empty}</p>
       )}
