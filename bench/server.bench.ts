@@ -1,28 +1,17 @@
 // Server figures: ingest on SQLite and PostgreSQL, a 300,000-operation download, 10,000 watch streams.
 // Every server runs as its own process on loopback; every loop is bounded.
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { SqliteStorage } from '../server/storage/sqlite.ts';
-import { post, type ServerProcess, spawnServer } from '../server/testing.ts';
+import { post } from '../server/testing.ts';
 import { bigAccount } from './account.ts';
+import { N, openWatch, rssKb, startServer } from './servers.ts';
 
 const ROOT = join(import.meta.dirname, '..');
-const N = 1024;
 const WATCHES = Number(process.env.BENCH_WATCHES) || 10_000;
-
-/** A server process on loopback; `gcHook` lets the bench ask it for a full collection. */
-function startServer(env: NodeJS.ProcessEnv, gcHook = false): Promise<ServerProcess> {
-  return spawnServer(
-    { ...env, SCRYPT_N: String(N) },
-    gcHook
-      ? { node: ['--expose-gc', '--import', GC_HOOK], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }
-      : { stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-}
 
 let opN = 0;
 const op = (tag: string) => {
@@ -128,57 +117,6 @@ async function download(): Promise<void> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-// bench-only preload: a full collection in the server on request, so readings leave out its garbage
-const GC_HOOK = `data:text/javascript,${encodeURIComponent("process.on('message',()=>{gc();gc();process.send('gc')})")}`;
-
-/** The server's resident size after a full collection and a moment to settle. */
-async function rssKb(child: ChildProcess): Promise<number> {
-  await new Promise<void>((resolve) => {
-    child.once('message', () => resolve());
-    child.send('gc');
-  });
-  await new Promise((r) => setTimeout(r, 300));
-  const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
-  return m ? Number(m[1]) : 0;
-}
-
-/** Opens one watch stream; resolves once its first line came, calls `onSync` at its first "sync". */
-function openWatch(
-  port: number,
-  token: string,
-  agent: http.Agent,
-  onSync: () => void,
-): Promise<http.ClientRequest> {
-  return new Promise((resolve, reject) => {
-    const body = JSON.stringify({ token });
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/watch',
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        if (res.statusCode !== 200) return reject(new Error(`watch ${res.statusCode}`));
-        let seen = false;
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          if (!seen && chunk.includes('sync')) {
-            seen = true;
-            onSync();
-          }
-        });
-        res.on('error', () => {});
-        resolve(req);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 async function watches(): Promise<void> {
