@@ -177,13 +177,15 @@ async function main(): Promise<void> {
     const open = await Promise.all(
       holders.map((h) => reply(h, (m) => (m as { ready?: number }).ready, 180_000)),
     );
-    console.log(`scale_streams: ${open.join(' + ')} on ${PROCS} processes`);
+    const streams = open.reduce((a, b) => a + b, 0);
+    console.log(`scale_streams: ${streams} (goal ≥ ${PROCS * WATCHES})`);
     console.log(`scale_streams_open_s: ${((performance.now() - t0) / 1000).toFixed(1)}`);
     await sleep(1000);
     const after = await Promise.all(servers.map((s) => rssKb(s.child)));
     const perStream = Math.max(...after.map((a, p) => (a - before[p]!) / open[p]!));
-    console.log(`scale_rss_before_kb: ${before.join(' ')}`);
-    console.log(`scale_rss_after_kb: ${after.join(' ')}`);
+    console.log(
+      `# resident kB of each process, before and with its streams: ${before.join(' ')} / ${after.join(' ')}`,
+    );
     console.log(`scale_kb_per_stream: ${perStream.toFixed(2)}`);
     console.log('scale_goal_kb_per_stream: 5');
 
@@ -211,8 +213,7 @@ async function main(): Promise<void> {
             delays.push(x - at);
           }
     }
-    const streams = open.reduce((a, b) => a + b, 0);
-    console.log(`scale_change_reached: ${reached} of ${streams * ROUNDS}`);
+    console.log(`scale_change_reached: ${reached} (goal ≥ ${streams * ROUNDS})`);
     console.log(`scale_change_p95_ms: ${p95(delays).toFixed(0)}`);
     console.log('scale_change_p95_goal_ms: 500');
 
@@ -239,10 +240,8 @@ async function main(): Promise<void> {
     );
     await count.end();
     const n = stored.rows[0]!.n;
-    console.log(`scale_shops_uploading: ${SHOPS}`);
-    console.log(`scale_shops_answered_ok: ${answers.filter((a) => a.ok).length}`);
-    console.log(`scale_shops_stored_ops: ${n}`);
-    console.log(`scale_shops_goal_stored_ops: ${SHOPS * BATCH}`);
+    console.log(`scale_shops_answered_ok: ${answers.filter((a) => a.ok).length} (goal ≥ ${SHOPS})`);
+    console.log(`scale_shops_stored_ops: ${n} (goal ≥ ${SHOPS * BATCH})`);
     console.log(`scale_shops_upload_s: ${us.toFixed(2)}`);
     console.log(`scale_shops_upload_p95_ms: ${p95(answers.map((a) => a.ms)).toFixed(0)}`);
     console.log(`scale_shops_ops_per_s: ${Math.round((SHOPS * BATCH) / us)}`);
