@@ -137,6 +137,50 @@ describe('revertOp', () => {
   });
 });
 
+/** The history read plainly, one Map lookup per step, as a reference for the fast walk. */
+function plainHistory(ops: Op[]) {
+  type R = Record<string, unknown>;
+  const seq = ops.slice().sort((a, b) => a.ts - b.ts);
+  const ok = (v: unknown): v is string => typeof v === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(v);
+  const kind = new Map<string, string>();
+  const name = new Map<string, string>();
+  for (const o of seq) {
+    const d = o.d as R | null;
+    if (d === null || typeof d !== 'object' || (o.type !== 'cust' && o.type !== 'txn') || !ok(d.id)) continue;
+    kind.set(d.id, o.type);
+    if (o.type === 'cust' && typeof d.name === 'string') name.set(d.id, d.name);
+  }
+  const prev = new Map<string, Op>();
+  const lastDel = new Map<string, string>();
+  const items: unknown[][] = [];
+  for (const o of seq) {
+    const d = o.d as R | null;
+    if (d === null || typeof d !== 'object') continue;
+    const p = ok(d.id) ? (prev.get(d.id)?.d as R | undefined) : undefined;
+    if (o.type === 'cust' && ok(d.id) && typeof d.name === 'string') {
+      const changed =
+        p !== undefined &&
+        (p.name !== d.name || (p.phone ?? '') !== (d.phone ?? '') || (p.limit ?? 0) !== (d.limit ?? 0));
+      if (p === undefined || changed)
+        items.push([p ? 'cedit' : 'cadd', o.id, undefined, undefined, d, p, undefined]);
+      prev.set(d.id, o);
+    } else if (o.type === 'txn' && ok(d.id) && ok(d.cid) && Number.isFinite(d.amt)) {
+      const changed = p !== undefined && (p.amt !== d.amt || (p.note ?? '') !== (d.note ?? ''));
+      if (p === undefined || changed)
+        items.push([p ? 'tedit' : 'tadd', o.id, undefined, undefined, d, p, undefined]);
+      prev.set(d.id, o);
+    } else if ((o.type === 'del' || o.type === 'undel') && ok(d.ref)) {
+      items.push([o.type, o.id, d.ref, kind.get(d.ref), undefined, undefined, prev.get(d.ref)?.d]);
+      if (o.type === 'del') lastDel.set(d.ref, o.id);
+    } else if (o.type === 'tpl' && d.id === 'tpl') items.push(['tpl', o.id, ...new Array(5)]);
+  }
+  const latest = ops.map((o) => {
+    const d = o.d as { id?: unknown } | null;
+    return typeof d?.id === 'string' ? prev.get(d.id)?.id : undefined;
+  });
+  return { items: items.reverse(), name: [...name], latest, lastDel: [...lastDel] };
+}
+
 describe('actHistory on a growing log', () => {
   /** The history as plain data, to compare one made step by step with one made at once. */
   const plain = (ops: Op[]) => {
@@ -145,7 +189,10 @@ describe('actHistory on a growing log', () => {
       n: h.n,
       items: h.items.map((i) => [i.k, i.o.id, i.ref, i.kind, i.d, i.p, i.snap]),
       name: [...h.name],
-      latest: [...h.latest],
+      latest: ops.map((o) => {
+        const d = o.d as { id?: unknown; ref?: unknown } | null;
+        return typeof d?.id === 'string' ? h.latest.get(d.id) : undefined;
+      }),
       lastDel: [...h.lastDel],
     };
   };
@@ -201,6 +248,35 @@ describe('actHistory on a growing log', () => {
         dropCache(ops);
         expect(grown).toEqual(plain(ops));
       }
+    }
+  });
+
+  it('equals a plain reading of the log, odd versions and ids of both kinds included', () => {
+    let x = 11;
+    const rnd = () => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return x / 2147483648;
+    };
+    const pick = <T>(a: readonly T[]) => a[Math.floor(rnd() * a.length)]!;
+    const ids = ['c1', 'c2', 'x1', 'x2', 'x3', 'bad id', '', 'tpl'];
+    for (let run = 0; run < 40; run++) {
+      const ops: Op[] = [];
+      for (let i = 0; i < 80; i++) {
+        const ts = Math.floor(rnd() * 40);
+        const id = pick(ids);
+        const k = rnd();
+        if (k < 0.25) ops.push(op('cust', { id, name: pick(['A', 'B', 7]), phone: pick(['', '1']) }, ts));
+        else if (k < 0.6)
+          ops.push(
+            op('txn', { id, cid: pick(ids), amt: pick([5, -5, Number.NaN, '5']), note: pick(['', 'n']) }, ts),
+          );
+        else if (k < 0.75) ops.push(op('del', { ref: id }, ts));
+        else if (k < 0.85) ops.push(op('undel', { ref: id }, ts));
+        else if (k < 0.92) ops.push(op('tpl', { id, text: 'x' }, ts));
+        else ops.push(op(pick(['txn', 'cust', 'del']), pick([null, 3, 'x']), ts));
+      }
+      const { n: _, ...got } = plain(ops);
+      expect(got).toEqual(plainHistory(ops));
     }
   });
 });

@@ -1,7 +1,7 @@
 // The activity history: the log read in time order as additions, edits, deletions and restorations.
 
 import { logCache } from './cache.ts';
-import { okId } from './ids.ts';
+import { idHash, okId } from './ids.ts';
 import type { CustPayload, HistItem, History, Ledger, Op, TxnPayload } from './types.ts';
 
 type Rec = Record<string, unknown>;
@@ -34,43 +34,142 @@ function txnChanged(p: TxnPayload, d: TxnPayload): boolean {
   return p.amt !== d.amt || (p.note ?? '') !== (d.note ?? '');
 }
 
+/**
+ * Per id, the operation of its version so far: an open-addressed table on `idHash`, which a long
+ * log fills with hundreds of thousands of ids, nearly all seen once. The hash is made anyway to
+ * check the id, and a table of numbers spares hashing every id string again in a Map.
+ */
+class Versions {
+  /** Entry + 1 per slot; 0 is a free slot. */
+  private slots: Int32Array;
+  private hs: Int32Array;
+  private readonly ids: string[] = [];
+  private readonly eh: number[] = [];
+  readonly ops: Op[] = [];
+
+  /** Room for `n` ids before the table grows: a log of `n` operations holds no more. */
+  constructor(n: number) {
+    let size = 1 << 10;
+    while (size < n * 2) size *= 2;
+    this.slots = new Int32Array(size);
+    this.hs = new Int32Array(size);
+  }
+
+  /** The slot of `id` (with hash `h`): its own, or the free one where it would go. */
+  private slot(id: string, h: number): number {
+    const { slots, hs, ids } = this;
+    const m = slots.length - 1;
+    for (let i = h & m; ; i = (i + 1) & m) {
+      const e = slots[i]!;
+      if (e === 0 || (hs[i] === h && ids[e - 1] === id)) return i;
+    }
+  }
+
+  /** The entry of `id`, or -1. */
+  find(id: string, h: number): number {
+    return this.slots[this.slot(id, h)]! - 1;
+  }
+
+  /** Adds `id`, known to be absent, with its first operation. */
+  add(id: string, h: number, o: Op): void {
+    if ((this.ids.length + 1) * 2 > this.slots.length) this.grow();
+    const i = this.slot(id, h);
+    this.ids.push(id);
+    this.eh.push(h);
+    this.ops.push(o);
+    this.slots[i] = this.ids.length;
+    this.hs[i] = h;
+  }
+
+  /** The operation of `id`'s version so far. */
+  get(id: unknown): Op | undefined {
+    const h = idHash(id);
+    if (h < 0) return undefined;
+    const e = this.find(id as string, h);
+    return e < 0 ? undefined : this.ops[e];
+  }
+
+  private grow(): void {
+    const n = this.slots.length * 2;
+    const slots = new Int32Array(n);
+    const hs = new Int32Array(n);
+    const m = n - 1;
+    const eh = this.eh;
+    for (let e = 0; e < eh.length; e++) {
+      const h = eh[e]!;
+      let i = h & m;
+      while (slots[i] !== 0) i = (i + 1) & m;
+      slots[i] = e + 1;
+      hs[i] = h;
+    }
+    this.slots = slots;
+    this.hs = hs;
+  }
+}
+
 /** What a history keeps to take in operations appended later in time without a new walk. */
 interface Walk {
+  /** The ids deleted or restored somewhere in the log. */
   refs: Set<string>;
+  /** Per deleted or restored id, the type of its latest version. */
   kind: Map<string, 'cust' | 'txn'>;
-  /** Per id, the operation of its version so far. */
-  prev: Map<string, Op>;
+  prev: Versions;
+  /**
+   * Ids whose latest operation so far is a version of a kind that no valid version followed:
+   * they still set the kind a deletion names.
+   */
+  loose: Map<string, 'cust' | 'txn'>;
   /** The greatest `ts` walked. */
   top: number;
 }
 
 const walks = new WeakMap<History, Walk>();
 
+/** The version so far of an id (hash `h`), then `o` in its place; undefined for a new id. */
+function swap(prev: Versions, id: string, h: number, o: Op): Op | undefined {
+  const e = prev.find(id, h);
+  if (e < 0) {
+    prev.add(id, h, o);
+    return undefined;
+  }
+  const p = prev.ops[e];
+  prev.ops[e] = o;
+  return p;
+}
+
 /** Walks `seq` (in time order) on from `w`, adding items to `items` oldest first. */
 function walk(seq: readonly Op[], w: Walk, h: Omit<History, 'n' | 'items'>, items: HistItem[]): void {
-  const { prev, kind } = w;
-  const { latest, lastDel } = h;
+  const { prev, kind, loose } = w;
+  const { name, lastDel } = h;
   for (const o of seq) {
     if (o.ts > w.top) w.top = o.ts;
     const d = payload(o);
     if (d === undefined) continue;
     const t = o.type;
-    if (t === 'cust') {
-      if (!okId(d.id) || typeof d.name !== 'string') continue;
-      const c = d as unknown as CustPayload;
-      const p = prev.get(c.id)?.d as CustPayload | undefined;
-      if (p === undefined) items.push({ k: 'cadd', o, d: c });
-      else if (custChanged(p, c)) items.push({ k: 'cedit', o, d: c, p });
-      prev.set(c.id, o);
-      latest.set(c.id, o.id);
-    } else if (t === 'txn') {
-      if (!okId(d.id) || !okId(d.cid) || typeof d.amt !== 'number' || !Number.isFinite(d.amt)) continue;
-      const x = d as unknown as TxnPayload;
-      const p = prev.get(x.id)?.d as TxnPayload | undefined;
-      if (p === undefined) items.push({ k: 'tadd', o, d: x });
-      else if (txnChanged(p, x)) items.push({ k: 'tedit', o, d: x, p });
-      prev.set(x.id, o);
-      latest.set(x.id, o.id);
+    if (t === 'cust' || t === 'txn') {
+      const id = d.id;
+      const hh = idHash(id);
+      if (hh < 0) continue;
+      const ok =
+        t === 'cust'
+          ? typeof d.name === 'string'
+          : okId(d.cid) && typeof d.amt === 'number' && Number.isFinite(d.amt);
+      if (!ok) {
+        loose.set(id as string, t);
+        continue;
+      }
+      if (loose.size !== 0) loose.delete(id as string);
+      const p = swap(prev, id as string, hh, o)?.d;
+      if (t === 'cust') {
+        const c = d as unknown as CustPayload;
+        if (p === undefined) items.push({ k: 'cadd', o, d: c });
+        else if (custChanged(p as CustPayload, c)) items.push({ k: 'cedit', o, d: c, p: p as CustPayload });
+        name.set(c.id, c.name);
+      } else {
+        const x = d as unknown as TxnPayload;
+        if (p === undefined) items.push({ k: 'tadd', o, d: x });
+        else if (txnChanged(p as TxnPayload, x)) items.push({ k: 'tedit', o, d: x, p: p as TxnPayload });
+      }
     } else if (t === 'del' || t === 'undel') {
       const ref = d.ref;
       if (!okId(ref)) continue;
@@ -80,6 +179,11 @@ function walk(seq: readonly Op[], w: Walk, h: Omit<History, 'n' | 'items'>, item
       items.push({ k: 'tpl', o });
     }
   }
+}
+
+/** The type of `id`'s latest version once the whole log is walked. */
+function kindOf(w: Walk, id: string): 'cust' | 'txn' | undefined {
+  return w.loose.get(id) ?? (w.prev.get(id)?.type as 'cust' | 'txn' | undefined);
 }
 
 /**
@@ -103,11 +207,6 @@ function extend(ops: readonly Op[], h: History): History | undefined {
       return undefined;
     if ((t === 'del' || t === 'undel') && okId(d.ref) && !w.refs.has(d.ref)) return undefined;
   }
-  for (const o of added) {
-    const d = payload(o);
-    if (o.type === 'cust' && d !== undefined && okId(d.id) && typeof d.name === 'string')
-      h.name.set(d.id, d.name);
-  }
   const items: HistItem[] = [];
   walk(added, w, h, items);
   items.reverse();
@@ -127,30 +226,37 @@ export function actHistory(ops: readonly Op[]): History {
     return grown;
   }
   const seq = timeOrder(ops);
-
-  // What each deleted or restored id names: the type of its latest version. Only those ids are
-  // looked for, which spares a table of every id in a long log.
   const refs = new Set<string>();
   for (const o of seq) {
     if (o.type !== 'del' && o.type !== 'undel') continue;
     const d = payload(o);
     if (d !== undefined && okId(d.ref)) refs.add(d.ref);
   }
-  const kind = new Map<string, 'cust' | 'txn'>();
-  const name = new Map<string, string>();
-  for (const o of seq) {
-    const t = o.type;
-    if (t !== 'cust' && t !== 'txn') continue;
-    const d = payload(o);
-    if (d === undefined || !okId(d.id)) continue;
-    if (refs.has(d.id)) kind.set(d.id, t);
-    if (t === 'cust' && typeof d.name === 'string') name.set(d.id, d.name);
-  }
-
-  const w: Walk = { refs, kind, prev: new Map(), top: Number.NEGATIVE_INFINITY };
+  const w: Walk = {
+    refs,
+    kind: new Map(),
+    prev: new Versions(seq.length),
+    loose: new Map(),
+    top: Number.NEGATIVE_INFINITY,
+  };
   const items: HistItem[] = [];
-  const maps = { name, latest: new Map<string, string>(), lastDel: new Map<string, string>() };
+  const prev = w.prev;
+  const maps = {
+    name: new Map<string, string>(),
+    // The latest operation of each id is the one its version so far came from.
+    latest: { get: (id: string) => prev.get(id)?.id },
+    lastDel: new Map<string, string>(),
+  };
   walk(seq, w, maps, items);
+  // What each deleted or restored id names is the type of its latest version in the whole log,
+  // known once the walk is done.
+  for (const ref of refs) {
+    const k = kindOf(w, ref);
+    if (k !== undefined) w.kind.set(ref, k);
+  }
+  if (w.kind.size !== 0) {
+    for (const it of items) if (it.ref !== undefined) it.kind = w.kind.get(it.ref);
+  }
   items.reverse();
   const h: History = { n: ops.length, items, ...maps };
   walks.set(h, w);

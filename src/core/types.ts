@@ -110,6 +110,7 @@ export interface History {
   n: number;
   items: HistItem[];
   name: Map<string, string>;
-  latest: Map<string, string>;
+  /** Per id, the operation of its latest version. */
+  latest: { get(id: string): string | undefined };
   lastDel: Map<string, string>;
 }

@@ -176,6 +176,17 @@ describe('the activity log', () => {
     expect(document.activeElement).toBe(field());
   });
 
+  it('opens on its first screen of rows, the rest of the page in the next frame', async () => {
+    const ops: Op[] = [custOp('a', 'سامي')];
+    for (let i = 0; i < 120; i++) ops.push(txn(`f${i}`, 'a', 5, 'شاي'));
+    shop(ops);
+    expect(qa('.lrow')).toHaveLength(15);
+    expect(q('.lmore')).toBeNull();
+    await new Promise<void>((r) => requestAnimationFrame(() => r()));
+    expect(qa('.lrow')).toHaveLength(100);
+    expect(q('.lmore')?.textContent).toBe('عرض المزيد (21)');
+  });
+
   it('pages 250 matches by 100', () => {
     const ops: Op[] = [custOp('a', 'سامي'), custOp('b', 'هدى')];
     for (let i = 0; i < 250; i++) ops.push(txn(`m${i}`, 'a', 5, 'شاي'));

@@ -249,7 +249,13 @@ function Row({ it, l, h }: { it: HistItem; l: Ledger; h: History }) {
   );
 }
 
-function LogList() {
+/**
+ * Rows drawn when the log opens, more than a phone's screen holds: the rest of the page follows in
+ * the next frame, so the view appears without laying out a hundred rows first.
+ */
+export const LOG_FIRST = 15;
+
+function LogList({ cut }: { cut: boolean }) {
   const l = ledger();
   const h = history();
   const items = logItems(l, h, V.logF, V.logQ);
@@ -262,8 +268,12 @@ function LogList() {
       </div>
     );
   }
-  const shown = items.slice(0, V.logN);
-  const left = items.length - shown.length;
+  const page = Math.min(items.length, V.logN);
+  const shown = items.slice(0, cut ? Math.min(page, LOG_FIRST) : page);
+  const rest = shown.length < page;
+  if (rest) requestAnimationFrame(() => logPaint());
+  // The button comes with the rest of the page, under the rows it follows.
+  const left = rest ? 0 : items.length - shown.length;
   return (
     <>
       {grouped(
@@ -290,8 +300,8 @@ function LogList() {
 }
 
 /** Repaints only the list, keeping the filters and the search field (and its focus) as they are. */
-export function logPaint(): void {
-  if (host && V.view === 'log') paint(<LogList />, host);
+export function logPaint(cut = false): void {
+  if (host && V.view === 'log') paint(<LogList cut={cut} />, host);
 }
 
 /** The search field's input: the list follows once typing pauses. */
@@ -309,7 +319,7 @@ export function logQin(text: string): void {
 class ListHost extends Component {
   override componentDidMount(): void {
     host = this.base as HTMLElement;
-    logPaint();
+    logPaint(true);
   }
   override componentDidUpdate(): void {
     host = this.base as HTMLElement;
