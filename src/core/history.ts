@@ -137,8 +137,17 @@ function swap(prev: Versions, id: string, h: number, o: Op): Op | undefined {
   return p;
 }
 
-/** Walks `seq` (in time order) on from `w`, adding items to `items` oldest first. */
-function walk(seq: readonly Op[], w: Walk, h: Omit<History, 'n' | 'items'>, items: HistItem[]): void {
+/**
+ * Walks `seq` (in time order) on from `w`, adding items to `items` oldest first, and the deletions
+ * and restorations among them to `refItems` too.
+ */
+function walk(
+  seq: readonly Op[],
+  w: Walk,
+  h: Omit<History, 'n' | 'items'>,
+  items: HistItem[],
+  refItems?: HistItem[],
+): void {
   const { prev, kind, loose } = w;
   const { name, lastDel } = h;
   for (const o of seq) {
@@ -173,7 +182,15 @@ function walk(seq: readonly Op[], w: Walk, h: Omit<History, 'n' | 'items'>, item
     } else if (t === 'del' || t === 'undel') {
       const ref = d.ref;
       if (!okId(ref)) continue;
-      items.push({ k: t, o, ref, kind: kind.get(ref), snap: prev.get(ref)?.d as Version | undefined });
+      const it: HistItem = {
+        k: t,
+        o,
+        ref,
+        kind: kind.get(ref),
+        snap: prev.get(ref)?.d as Version | undefined,
+      };
+      items.push(it);
+      refItems?.push(it);
       if (t === 'del') lastDel.set(ref, o.id);
     } else if (t === 'tpl' && d.id === 'tpl') {
       items.push({ k: 'tpl', o });
@@ -247,16 +264,15 @@ export function actHistory(ops: readonly Op[]): History {
     latest: { get: (id: string) => prev.get(id)?.id },
     lastDel: new Map<string, string>(),
   };
-  walk(seq, w, maps, items);
+  const refItems: HistItem[] = [];
+  walk(seq, w, maps, items, refItems);
   // What each deleted or restored id names is the type of its latest version in the whole log,
   // known once the walk is done.
   for (const ref of refs) {
     const k = kindOf(w, ref);
     if (k !== undefined) w.kind.set(ref, k);
   }
-  if (w.kind.size !== 0) {
-    for (const it of items) if (it.ref !== undefined) it.kind = w.kind.get(it.ref);
-  }
+  for (const it of refItems) it.kind = w.kind.get(it.ref!);
   items.reverse();
   const h: History = { n: ops.length, items, ...maps };
   walks.set(h, w);
