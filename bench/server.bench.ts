@@ -49,27 +49,34 @@ async function account(url: string, user: string): Promise<string[]> {
 async function ingest(url: string, label: string, goal: number): Promise<void> {
   const SHOPS = 8;
   const BATCHES = 12;
+  const WARM = 2;
   const tokens: string[] = [];
   for (let s = 0; s < SHOPS; s++) tokens.push(...(await account(url, `ingest_${label}_${s}`)).slice(0, 2));
   const seq = tokens.map(() => 0);
   const batches = tokens.map((_, d) =>
-    Array.from({ length: BATCHES }, () => JSON.stringify(Array.from({ length: 300 }, () => op(`i${d}`)))),
+    Array.from({ length: WARM + BATCHES }, () =>
+      JSON.stringify(Array.from({ length: 300 }, () => op(`i${d}`))),
+    ),
   );
+  const run = (rounds: string[][]) =>
+    Promise.all(
+      tokens.map(async (token, d) => {
+        for (const ops of rounds[d]!) {
+          const since = Math.max(0, seq[d]! - 100);
+          const r = await post(
+            url,
+            '/sync',
+            `{"token":${JSON.stringify(token)},"since":${since},"ops":${ops},"limit":2000,"ver":0,"nts":0}`,
+          );
+          if (r.status !== 200) throw new Error(`sync ${r.status}`);
+          seq[d] = r.data.seq as number;
+        }
+      }),
+    );
+  // the first batches of each device, untimed: the figure is a running server's, not its warm-up
+  await run(batches.map((b) => b.splice(0, WARM)));
   const t0 = performance.now();
-  await Promise.all(
-    tokens.map(async (token, d) => {
-      for (const ops of batches[d]!) {
-        const since = Math.max(0, seq[d]! - 100);
-        const r = await post(
-          url,
-          '/sync',
-          `{"token":${JSON.stringify(token)},"since":${since},"ops":${ops},"limit":2000,"ver":0,"nts":0}`,
-        );
-        if (r.status !== 200) throw new Error(`sync ${r.status}`);
-        seq[d] = r.data.seq as number;
-      }
-    }),
-  );
+  await run(batches);
   const s = (performance.now() - t0) / 1000;
   console.log(`ingest_${label}_ops_per_s: ${Math.round((tokens.length * BATCHES * 300) / s)}`);
   console.log(`ingest_${label}_goal_ops_per_s: ${goal}`);
