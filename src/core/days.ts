@@ -2,9 +2,8 @@
 // work over hundreds of thousands of transactions; the local midnights before `now` are few and
 // are computed once, so a timestamp's day is found by arithmetic and one or two comparisons.
 
-import { dayKey, dayStart } from './text.ts';
+import { DAY, dayKey, dayStart } from './text.ts';
 
-const DAY = 86400000;
 // Beyond this many days back (about 30 years) the table would grow for little gain.
 const FAR = 11000;
 

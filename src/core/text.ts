@@ -121,7 +121,8 @@ export function balTxt(b: number): string {
   return 'صفر';
 }
 
-const DAY = 86400000;
+/** Milliseconds in a day of 24 hours. */
+export const DAY = 86400000;
 
 /** Whole days from 1970-01-01 to the local calendar date of `ts`. */
 export function dayKey(ts: number): number {

@@ -1,7 +1,6 @@
 // The statistics of the book, computed from the derived ledger in one pass over the transactions.
-import { type Customer, type Ledger, monthIdx, monthStart, r2 } from '../../core';
+import { type Customer, DAY, type Ledger, monthIdx, monthStart, r2 } from '../../core';
 
-export const DAY = 86400000;
 /** Months in the chart, the current one last. */
 export const MONTHS = 6;
 
