@@ -166,6 +166,7 @@ function QueueView({ q }: { q: Queue }) {
     );
   }
   const len = q.list.length;
+  const done = Math.round((q.i / len) * 100);
   return (
     <div class="sheet bk-q" role="dialog" aria-modal="true" aria-labelledby="bkq-t">
       <div class="sheet-h">
@@ -178,8 +179,8 @@ function QueueView({ q }: { q: Queue }) {
           </p>
         </div>
       </div>
-      <div class="bk-bar" role="progressbar" aria-valuenow={Math.round((q.i / len) * 100)}>
-        <span style={{ width: `${Math.round((q.i / len) * 100)}%` }} />
+      <div class="bk-bar" role="progressbar" aria-valuenow={done}>
+        <span style={{ width: `${done}%` }} />
       </div>
       <p class="mprev">{compose(getTpl(), c.name, streak(c.id), q.mode, c)}</p>
       <p class="mhint">
