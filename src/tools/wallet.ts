@@ -1,6 +1,6 @@
 // Wallet numbers and transfer codes: the owner's numbers per account slot, the code a payer dials
 // and the telephone link its QR code holds.
-import { amount, waDig } from '../core/index.ts';
+import { amount, digits, waDig } from '../core/index.ts';
 import { dev } from '../platform/store.ts';
 import { ACC, KEYS } from '../store/index.ts';
 
@@ -21,7 +21,7 @@ export type WalletNumbers = Record<WalletId, string>;
 
 /** The wallet number in a typed text (ten digits starting "05"), or undefined. */
 export function walletNumber(typed: string): string | undefined {
-  let d = waDig(typed).replace(/[^0-9]/g, '');
+  let d = digits(waDig(typed));
   if (d.startsWith('00970')) d = `0${d.slice(5)}`;
   else if (d.startsWith('970')) d = `0${d.slice(3)}`;
   if (d.startsWith('00')) d = d.slice(1);
