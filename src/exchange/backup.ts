@@ -1,12 +1,12 @@
 // Reading a backup file: this app's own, or another ledger app's through its reader.
-import { type Op, validOp } from '../core/index.ts';
+import { type Op, SHOP_MAX, validOp } from '../core/index.ts';
 import { FOREIGN_READERS } from './foreign.ts';
 
 export interface BackupRead {
   ops: Op[];
   /** Operations of the file that failed validation. */
   skipped: number;
-  /** The file's shop name, at most 40 characters; empty for a bare list. */
+  /** The file's shop name, cut to the longest a shop name may be; empty for a bare list. */
   shop: string;
   /** Set for another app's file. */
   from?: 'nayzara' | 'zuhluk';
@@ -56,6 +56,6 @@ export function parseBackup(text: string): BackupRead {
   }
   const ops = list.filter((o): o is Op => validOp(o) && shallow(o.d));
   if (!ops.length) throw new Error('لا توجد بيانات صالحة داخل هذا الملف');
-  const shop = typeof obj?.shop === 'string' ? obj.shop.slice(0, 40) : '';
+  const shop = typeof obj?.shop === 'string' ? obj.shop.slice(0, SHOP_MAX) : '';
   return { ops, skipped: list.length - ops.length, shop };
 }

@@ -1,6 +1,6 @@
 // Backups of the two ledger apps that shops move here from, turned into operations of this log.
 // Every id comes from the file's own data, so the same file imported twice adds nothing.
-import { type Op, r2, validOp } from '../core/index.ts';
+import { type Op, r2, SHOP_MAX, validOp } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
 import type { BackupRead, ForeignReader } from './backup.ts';
 
@@ -232,7 +232,14 @@ export function zuhlukOps(v: Rec): BackupRead {
     if (typeof c.limit === 'number' && c.limit > 0) d.limit = c.limit;
     ops.push({ id: `ksc-${cid.slice(3)}`, type: 'cust', d, ts: first ?? fileTs }, ...txns);
   }
-  return { ops: ops.filter(validOp), skipped, shop: shop.slice(0, 40), from: 'zuhluk', undated, foreign };
+  return {
+    ops: ops.filter(validOp),
+    skipped,
+    shop: shop.slice(0, SHOP_MAX),
+    from: 'zuhluk',
+    undated,
+    foreign,
+  };
 }
 
 const fail = (msg: string) => {
