@@ -25,20 +25,6 @@ export interface ForeignReader {
 /** Readers of other apps' backups, tried in order before the own format. */
 export const FOREIGN: ForeignReader[] = [...FOREIGN_READERS];
 
-/** Payloads nest a few levels; one nested deeper cannot even be saved again, so it is refused. */
-const MAX_DEPTH = 32;
-
-function shallow(v: unknown, depth = 0): boolean {
-  if (v === null || typeof v !== 'object') return true;
-  if (depth >= MAX_DEPTH) return false;
-  if (Array.isArray(v)) {
-    for (const x of v) if (!shallow(x, depth + 1)) return false;
-    return true;
-  }
-  for (const k in v) if (!shallow((v as Record<string, unknown>)[k], depth + 1)) return false;
-  return true;
-}
-
 /** The valid operations of a backup file; throws an Error whose message is for the owner. */
 export function parseBackup(text: string): BackupRead {
   let v: unknown;
@@ -54,7 +40,7 @@ export function parseBackup(text: string): BackupRead {
   if (!list.length || (app !== undefined && app !== null && app !== '' && app !== 'qintaz')) {
     throw new Error('هذا ليس ملف نسخة احتياطية من قنطاز');
   }
-  const ops = list.filter((o): o is Op => validOp(o) && shallow(o.d));
+  const ops = list.filter(validOp);
   if (!ops.length) throw new Error('لا توجد بيانات صالحة داخل هذا الملف');
   const shop = typeof obj?.shop === 'string' ? obj.shop.slice(0, SHOP_MAX) : '';
   return { ops, skipped: list.length - ops.length, shop };
