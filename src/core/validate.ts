@@ -23,8 +23,17 @@ const str = (v: unknown, max: number): v is string => typeof v === 'string' && v
 /** A field that may be missing; present as null it fails. */
 const optStr = (v: unknown, max: number): boolean => v === undefined || str(v, max);
 
+/** Longest message template, most wallet numbers in it, longest number and wallet type. */
+export const TPL_MAX = { text: 1000, accts: 10, num: 60, type: 40 } as const;
+
 function okAcct(a: unknown): boolean {
-  return isObj(a) && str(a.id, 80) && str(a.num, 60) && optStr(a.type, 40) && typeof a.on === 'boolean';
+  return (
+    isObj(a) &&
+    str(a.id, 80) &&
+    str(a.num, TPL_MAX.num) &&
+    optStr(a.type, TPL_MAX.type) &&
+    typeof a.on === 'boolean'
+  );
 }
 
 function okTpl(d: Rec): boolean {
@@ -32,9 +41,9 @@ function okTpl(d: Rec): boolean {
   const cc = d.cc;
   return (
     d.id === 'tpl' &&
-    str(d.text, 1000) &&
+    str(d.text, TPL_MAX.text) &&
     optStr(d.acct, 600) &&
-    (accts === undefined || (Array.isArray(accts) && accts.length <= 10 && accts.every(okAcct))) &&
+    (accts === undefined || (Array.isArray(accts) && accts.length <= TPL_MAX.accts && accts.every(okAcct))) &&
     (cc === undefined || (typeof cc === 'string' && /^[0-9]{0,4}$/.test(cc)))
   );
 }

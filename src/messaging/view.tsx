@@ -2,15 +2,12 @@
 // account numbers and a live preview. Edits live here until saved; every drawing of the view
 // starts again from the saved template.
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { type TplAccount, uid } from '../core/index.ts';
+import { TPL_MAX, type TplAccount, uid } from '../core/index.ts';
 import { addOp, roMsg } from '../store/index.ts';
 import { defineView, ic, Toggle, toast } from '../ui/index.ts';
 import { bulkSheet } from './bulk.tsx';
 import { acctText, compose, DEF_TEXT, STMT_TEXT, VARS } from './compose.ts';
 import { getTpl } from './tpl.ts';
-
-const TEXT_MAX = 1000;
-const ACCT_MAX = 10;
 
 /** The sample customer of the preview; without a statement password, its lines are left out. */
 const SAMPLE = { name: 'أحمد', terms: [3, 5, 6, 5], c: { id: '', phone: '0599123456' } };
@@ -25,8 +22,8 @@ export function savedList(accts: readonly TplAccount[]): TplAccount[] {
   return accts
     .map((a) => ({
       id: a.id,
-      num: a.num.trim().slice(0, 60),
-      type: (a.type ?? '').trim().slice(0, 40),
+      num: a.num.trim().slice(0, TPL_MAX.num),
+      type: (a.type ?? '').trim().slice(0, TPL_MAX.type),
       on: !!a.on,
     }))
     .filter((a) => a.num !== '');
@@ -45,8 +42,8 @@ export function saveTpl(raw: string, accts: readonly TplAccount[]): void {
     return;
   }
   // Longer texts are refused by every reader of the log, so one would never reach other devices.
-  if (text.length > TEXT_MAX) {
-    toast(`نص الرسالة أطول من ${TEXT_MAX} حرف، اختصره ثم احفظ`);
+  if (text.length > TPL_MAX.text) {
+    toast(`نص الرسالة أطول من ${TPL_MAX.text} حرف، اختصره ثم احفظ`);
     return;
   }
   const list = savedList(accts);
@@ -68,7 +65,7 @@ function AcctRow(p: {
         class="acct-num"
         type="tel"
         dir="ltr"
-        maxLength={60}
+        maxLength={TPL_MAX.num}
         placeholder="الرقم"
         defaultValue={a.num}
         onInput={(e) => p.set('num', e.currentTarget.value)}
@@ -78,7 +75,7 @@ function AcctRow(p: {
       </button>
       <input
         class="acct-type"
-        maxLength={40}
+        maxLength={TPL_MAX.type}
         placeholder="نوع المحفظة (مثال: بال بي / جوال بي)"
         defaultValue={a.type ?? ''}
         onInput={(e) => p.set('type', e.currentTarget.value)}
@@ -130,8 +127,8 @@ function MsgView() {
     toast('عاد النص الافتراضي، اضغط حفظ لتثبيته');
   };
   const acctAdd = () => {
-    if (accts.length >= ACCT_MAX) {
-      toast(`الحد الأقصى ${ACCT_MAX} أرقام`);
+    if (accts.length >= TPL_MAX.accts) {
+      toast(`الحد الأقصى ${TPL_MAX.accts} أرقام`);
       return;
     }
     focusLast.current = true;
@@ -146,7 +143,7 @@ function MsgView() {
           ref={ed}
           class="msg-ed"
           rows={7}
-          maxLength={TEXT_MAX}
+          maxLength={TPL_MAX.text}
           aria-label="نص الرسالة"
           value={text}
           onInput={(e) => setText(e.currentTarget.value)}
