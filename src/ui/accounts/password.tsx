@@ -38,14 +38,12 @@ function refresh(st: Sheet): void {
 }
 
 /** What each typing does: the error line goes, the marks follow. */
-export function cpCheck(st: Sheet): void {
+function cpCheck(st: Sheet): void {
   st.err = '';
   refresh(st);
 }
 
-export const cpClr = cpCheck;
-
-export async function pwSubmit(st: Sheet): Promise<void> {
+async function pwSubmit(st: Sheet): Promise<void> {
   if (st.busy || !st.h) return;
   st.err = '';
   if (!val(st, 'old')) {
@@ -114,7 +112,7 @@ export function pwOpen(): void {
             label="كلمة المرور الحالية"
             name="old"
             autoComplete="current-password"
-            onInput={() => cpClr(st)}
+            onInput={() => cpCheck(st)}
           />
           <hr class="cp-sep" />
           <PwField
