@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Op } from '../../core';
 import { useFakeClock } from '../../platform/testing/fakeClock';
 import { addOp, ledger } from '../../store';
-import { click, custOp, txnOp, uiKit } from '../home/testkit';
+import { click, custOp, tick, txnOp, uiKit } from '../home/testkit';
 import { go, type Lock, lock, setLock, V } from '../index';
 import { stats } from '.';
 
@@ -30,10 +30,13 @@ const cards = () =>
 const ranks = () => texts('.srank h2');
 const rank = (title: string) => qa('.srank').find((s) => s.querySelector('h2')?.textContent === title);
 
-function shop(ops: Op[]) {
+/** The shop on the statistics view, drawn whole: the sections below the first screen come a frame later. */
+async function shop(ops: Op[]) {
   uiKit(ops);
   useFakeClock(NOW);
   go('stats');
+  await new Promise<void>((r) => requestAnimationFrame(() => r()));
+  await tick();
 }
 
 const debtors = (n: number): Op[] =>
@@ -43,8 +46,21 @@ const debtors = (n: number): Op[] =>
   ]).flat();
 
 describe('statistics', () => {
-  it('draws every card, the rankings and the chart in their order', () => {
-    shop([
+  it('draws the cards and the first ranking first, the chart and the other rankings a frame later', async () => {
+    uiKit(debtors(3));
+    useFakeClock(NOW);
+    go('stats');
+    expect(qa('.scard').length).toBeGreaterThan(0);
+    expect(ranks()).toEqual(['أكثر الزبائن مديونية']);
+    expect(qa('.schart')).toHaveLength(0);
+    await new Promise<void>((r) => requestAnimationFrame(() => r()));
+    await tick();
+    expect(ranks()).toEqual(['أكثر الزبائن مديونية', 'الأطول بدون سداد', 'الأكثر تعاملًا']);
+    expect(qa('.schart')).toHaveLength(1);
+  });
+
+  it('draws every card, the rankings and the chart in their order', async () => {
+    await shop([
       custOp('a', 'سامي'),
       custOp('b', 'ليلى'),
       custOp('c', 'هدى'),
@@ -145,14 +161,14 @@ describe('statistics', () => {
   it.each([
     [5, undefined],
     [6, '95% من الديون'],
-  ])('with %s debtors the top-five card reads %j', (n, want) => {
-    shop(debtors(n));
+  ])('with %s debtors the top-five card reads %j', async (n, want) => {
+    await shop(debtors(n));
     expect(cards().find(([l]) => l === 'أكبر 5 زبائن')?.[1]).toBe(want);
     expect(ledger().all).toHaveLength(n);
   });
 
-  it('takes payments above the debts as a rate above 100 % and leaves out empty rankings', () => {
-    shop([custOp('a', 'سامي'), txnOp('a', 50, at(2026, 3, 1)), txnOp('a', -100, at(2026, 3, 2))]);
+  it('takes payments above the debts as a rate above 100 % and leaves out empty rankings', async () => {
+    await shop([custOp('a', 'سامي'), txnOp('a', 50, at(2026, 3, 1)), txnOp('a', -100, at(2026, 3, 2))]);
     expect(cards().find(([l]) => l === 'نسبة التحصيل')?.[1]).toBe('200%');
     expect(cards().find(([l]) => l === 'متوسط الدين للمدين')?.[1]).toBe('0');
     expect(rank('أكثر الزبائن مديونية')?.querySelector('.sempty')?.textContent).toBe(
@@ -160,14 +176,14 @@ describe('statistics', () => {
     );
     expect(ranks()).toEqual(['أكثر الزبائن مديونية', 'الأكثر تسديدًا', 'الأكثر تعاملًا']);
 
-    shop([custOp('a', 'سامي'), txnOp('a', 50, at(2026, 3, 1))]);
+    await shop([custOp('a', 'سامي'), txnOp('a', 50, at(2026, 3, 1))]);
     expect(ranks()).not.toContain('الأكثر تسديدًا');
-    shop([]);
+    await shop([]);
     expect(texts('.page > *')).toEqual(['أضف زبائن وسجّل ديونهم لتظهر الإحصائيات هنا']);
   });
 
-  it('follows a new entry, and a wholly new ledger, without going stale', () => {
-    shop(debtors(2));
+  it('follows a new entry, and a wholly new ledger, without going stale', async () => {
+    await shop(debtors(2));
     const s = stats(ledger(), NOW);
     expect(s.months.map((m) => m.idx % 12)).toEqual([9, 10, 11, 0, 1, 2]);
     expect([s.outstanding, s.debts, s.top5, s.since.get('d1')?.paid]).toEqual([300, 300, 300, false]);
@@ -179,7 +195,7 @@ describe('statistics', () => {
       50,
       { ts: NOW - H, paid: true },
     ]);
-    shop(debtors(1));
+    await shop(debtors(1));
     expect(stats(ledger(), NOW).debts).toBe(100);
   });
 });
@@ -191,7 +207,7 @@ describe('the locked statistics', () => {
   it.each([
     [true, 'إدخال كلمة المرور'],
     [false, 'ضع كلمة مرور'],
-  ])('with a password set (%s) offers %j', (pw, label) => {
+  ])('with a password set (%s) offers %j', async (pw, label) => {
     const asked: string[] = [];
     const closed: Lock = {
       lockClosed: () => true,
@@ -200,7 +216,7 @@ describe('the locked statistics', () => {
       hasPw: () => pw,
     };
     setLock(closed);
-    shop(debtors(2));
+    await shop(debtors(2));
     expect(qa('.scard')).toHaveLength(0);
     expect(texts('.slocked p')).toEqual(['الإحصائيات محمية بكلمة مرور']);
     click(document.querySelector('.slocked .btn'));

@@ -1,10 +1,11 @@
 // The statistics view: summary cards, the rankings and the six-month chart, behind the amounts lock.
 import type { ComponentChild } from 'preact';
-import { balTxt, type Customer, cmp, dayText, fmt, r2 } from '../../core';
+import { useLayoutEffect, useState } from 'preact/hooks';
+import { balTxt, type Customer, cmp, dayText, fmt, type Ledger, r2 } from '../../core';
 import { clock } from '../../platform/clock';
 import { ledger } from '../../store';
 import { defineView, type IconName, ic, lock, open_, render, type Tone, tc } from '../index';
-import { barPct, byDesc, chartMax, daysSince, pct, stats } from './calc';
+import { barPct, byDesc, chartMax, daysSince, pct, type Stats, stats } from './calc';
 import './stats.css';
 
 export interface RankRow {
@@ -57,7 +58,17 @@ const monthName = (idx: number) => {
 
 const custBal = (c: Customer) => (c.bal === 0 ? 'لا يوجد عليه شيء' : balTxt(c.bal));
 
+/**
+ * The cards and the first ranking fill a phone's screen; the chart and the rankings below it come in
+ * the next frame, so the statistics appear without sorting and laying those out first.
+ */
 function StatsPage() {
+  const [full, setFull] = useState(false);
+  useLayoutEffect(() => {
+    if (full) return;
+    const f = requestAnimationFrame(() => setFull(true));
+    return () => cancelAnimationFrame(f);
+  }, [full]);
   const l = ledger();
   if (!l.all.length) return <p class="sempty">أضف زبائن وسجّل ديونهم لتظهر الإحصائيات هنا</p>;
   const now = clock.now();
@@ -100,6 +111,34 @@ function StatsPage() {
     tone: 'debt',
   }));
 
+  const m = chartMax(s.months);
+  return (
+    <div class="stats">
+      <div class="scards">
+        {cards.map((c) => (
+          <div key={c.label} class={c.wide ? 'scard wide' : 'scard'}>
+            <span class={`scard-i ${tc(c.tone)}`}>{ic(c.icon)}</span>
+            <span class="scard-l">{c.label}</span>
+            <b class={`scard-v ${tc(c.tone)}`} style={{ '--len': c.value.length }}>
+              {c.value}
+            </b>
+          </div>
+        ))}
+      </div>
+      {nd ? (
+        rankCard('أكثر الزبائن مديونية', most)
+      ) : (
+        <section class="srank">
+          <h2>أكثر الزبائن مديونية</h2>
+          <p class="sempty">لا توجد ديون مستحقة حاليًا</p>
+        </section>
+      )}
+      {full ? <Below s={s} l={l} now={now} m={m} /> : null}
+    </div>
+  );
+}
+
+function Below({ s, l, now, m }: { s: Stats; l: Ledger; now: number; m: number }) {
   const waits = s.debtors.map((c) => {
     const since = s.since.get(c.id)!;
     return { c, paid: since.paid, days: daysSince(since.ts, now) };
@@ -142,28 +181,8 @@ function StatsPage() {
     bar: (c.n / active[0]!.n) * 100,
   }));
 
-  const m = chartMax(s.months);
   return (
-    <div class="stats">
-      <div class="scards">
-        {cards.map((c) => (
-          <div key={c.label} class={c.wide ? 'scard wide' : 'scard'}>
-            <span class={`scard-i ${tc(c.tone)}`}>{ic(c.icon)}</span>
-            <span class="scard-l">{c.label}</span>
-            <b class={`scard-v ${tc(c.tone)}`} style={{ '--len': c.value.length }}>
-              {c.value}
-            </b>
-          </div>
-        ))}
-      </div>
-      {nd ? (
-        rankCard('أكثر الزبائن مديونية', most)
-      ) : (
-        <section class="srank">
-          <h2>أكثر الزبائن مديونية</h2>
-          <p class="sempty">لا توجد ديون مستحقة حاليًا</p>
-        </section>
-      )}
+    <>
       <section class="schart">
         <h2>آخر 6 أشهر</h2>
         <div class="scols">
@@ -193,7 +212,7 @@ function StatsPage() {
       {rankCard('الأطول بدون سداد', waiting)}
       {rankCard('الأكثر تسديدًا', paying)}
       {rankCard('الأكثر تعاملًا', dealing)}
-    </div>
+    </>
   );
 }
 
