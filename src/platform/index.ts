@@ -36,4 +36,5 @@ export { clip, openLink } from './links.ts';
 export { type MemoryStore, type MemoryStoreOptions, memoryStore } from './memoryStore.ts';
 export { browserNetwork, type Network, network, useNetwork } from './net.ts';
 export { type DeviceStore, dev, useStore } from './store.ts';
+export { vibrate } from './vibrate.ts';
 export { onVisibility } from './visibility.ts';

@@ -1,6 +1,7 @@
 // The full-screen camera scanner: reads one code after another and hands each to its caller.
 // Whatever way it closes, every camera track is stopped.
 import { clock } from '../platform/clock.ts';
+import { vibrate } from '../platform/vibrate.ts';
 import { ic, overlay, toast } from '../ui/index.ts';
 import { csMakeDetector, type Detector } from './detector.ts';
 import './scan.css';
@@ -62,14 +63,6 @@ export function csAudioWarm(): void {
     if (audio.state === 'suspended') void audio.resume().catch(() => {});
   } catch {
     audio = undefined;
-  }
-}
-
-function vibrate(ms: number): void {
-  try {
-    navigator.vibrate?.(ms);
-  } catch {
-    // Not every device vibrates.
   }
 }
 

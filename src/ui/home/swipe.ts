@@ -1,6 +1,7 @@
 // Gestures on a card's top line: a sideways swipe records a debt (right) or a payment (left),
 // a long press asks to delete the customer.
 import { clock, type TimerId } from '../../platform/clock';
+import { vibrate } from '../../platform/vibrate.ts';
 
 export const SW_HIT = 90;
 export const SW_MAX = 130;
@@ -42,14 +43,6 @@ function installTapGuard(): void {
     },
     true,
   );
-}
-
-function vibrate(ms: number): void {
-  try {
-    navigator.vibrate?.(ms);
-  } catch {
-    // not offered here
-  }
 }
 
 interface Drag {
