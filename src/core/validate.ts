@@ -5,7 +5,8 @@ import type { Op } from './types.ts';
 
 type Rec = Record<string, unknown>;
 
-const isObj = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
+/** A plain object: not null, not an array. */
+export const isObj = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** A payload id matches by its text, so a number passes by its digits. */
 function idText(v: unknown): boolean {

@@ -1,5 +1,5 @@
 // Reading a backup file: this app's own, or another ledger app's through its reader.
-import { type Op, SHOP_MAX, validOp } from '../core/index.ts';
+import { isObj, type Op, SHOP_MAX, validOp } from '../core/index.ts';
 import { FOREIGN_READERS } from './foreign.ts';
 
 export interface BackupRead {
@@ -34,7 +34,7 @@ export function parseBackup(text: string): BackupRead {
     throw new Error('هذا ليس ملف نسخة احتياطية صالحًا');
   }
   for (const r of FOREIGN) if (r.test(v)) return r.convert(v);
-  const obj = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+  const obj = isObj(v) ? v : undefined;
   const list = Array.isArray(v) ? v : Array.isArray(obj?.ops) ? (obj.ops as unknown[]) : [];
   const app = obj?.app;
   if (!list.length || (app !== undefined && app !== null && app !== '' && app !== 'qintaz')) {

@@ -1,11 +1,10 @@
 // Backups of the two ledger apps that shops move here from, turned into operations of this log.
 // Every id comes from the file's own data, so the same file imported twice adds nothing.
-import { type Op, r2, SHOP_MAX, validOp } from '../core/index.ts';
+import { isObj, type Op, r2, SHOP_MAX, validOp } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
 import type { BackupRead, ForeignReader } from './backup.ts';
 
 type Rec = Record<string, unknown>;
-const isObj = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== '';
 const truthy = (v: unknown) =>
   v === true || (typeof v === 'number' && v !== 0) || (typeof v === 'string' && v !== '');

@@ -1,6 +1,6 @@
 // Wallet numbers and transfer codes: the owner's numbers per account slot, the code a payer dials
 // and the telephone link its QR code holds.
-import { amount, digits, waDig } from '../core/index.ts';
+import { amount, digits, isObj, waDig } from '../core/index.ts';
 import { dev } from '../platform/store.ts';
 import { ACC, KEYS } from '../store/index.ts';
 
@@ -34,10 +34,9 @@ export function wGet(): WalletNumbers {
   const out: WalletNumbers = { jawwal: '', palpay: '' };
   try {
     const v: unknown = JSON.parse(dev().get(ACC.key(KEYS.wallets)) ?? '{}');
-    if (v && typeof v === 'object' && !Array.isArray(v)) {
-      const r = v as Record<string, unknown>;
+    if (isObj(v)) {
       for (const w of WALLETS) {
-        const n = r[w.id];
+        const n = v[w.id];
         out[w.id] = typeof n === 'string' ? (walletNumber(n) ?? '') : '';
       }
     }
