@@ -1,7 +1,7 @@
 // Password pieces shared by the registration form and the password change sheet: the field with
 // its show/hide button, the four-segment meter, the rules box and the match line.
 import { useState } from 'preact/hooks';
-import { PW_RULES, PW_WORDS, pwFails, pwLevel } from '../../core/index.ts';
+import { PW_MAX, PW_RULES, PW_WORDS, pwFails, pwLevel } from '../../core/index.ts';
 import { Field, type FieldProps, ic } from '../index.ts';
 
 export type Mark = 'ok' | 'bad' | '';
@@ -50,7 +50,7 @@ export function PwField(props: Omit<FieldProps, 'type' | 'after'>) {
   return (
     <Field
       dir="ltr"
-      maxLength={64}
+      maxLength={PW_MAX}
       autoCapitalize="off"
       autoCorrect="off"
       spellcheck={false}
