@@ -24,6 +24,9 @@ const str = (v: unknown, max: number): v is string => typeof v === 'string' && v
 /** A field that may be missing; present as null it fails. */
 const optStr = (v: unknown, max: number): boolean => v === undefined || str(v, max);
 
+/** Longest customer name and phone. */
+export const CUST_MAX = { name: 80, phone: 30 } as const;
+
 /** Longest message template, most wallet numbers in it, longest number and wallet type. */
 export const TPL_MAX = { text: 1000, accts: 10, num: 60, type: 40 } as const;
 
@@ -98,7 +101,9 @@ export function validOp(o: unknown): o is Op {
   if (!isObj(d) || !boundedPayload(d)) return false;
   switch (o.type) {
     case 'cust':
-      return idText(d.id) && str(d.name, 80) && d.name.trim() !== '' && optStr(d.phone, 30);
+      return (
+        idText(d.id) && str(d.name, CUST_MAX.name) && d.name.trim() !== '' && optStr(d.phone, CUST_MAX.phone)
+      );
     case 'txn': {
       const amt = d.amt;
       return (

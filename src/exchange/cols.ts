@@ -1,5 +1,5 @@
 // Finding the names (and phones) in a customer list sheet.
-import { digits, norm } from '../core/index.ts';
+import { CUST_MAX, cleanName, digits, norm } from '../core/index.ts';
 import { ledger } from '../store/index.ts';
 import { FileError } from './zip.ts';
 
@@ -45,10 +45,10 @@ export function pickCols(rows: readonly (readonly string[])[]): Cols {
   return { start: 0, name: best, phone: -1 };
 }
 
-/** The phone to store: its ASCII digits, the leading 0 that spreadsheets drop put back, at most 30. */
+/** The phone to store: its ASCII digits, the leading 0 that spreadsheets drop put back, cut to fit. */
 export function fixPhone(v: unknown): string {
   const d = digits(v);
-  return (d.length === 9 && d.startsWith('5') ? `0${d}` : d).slice(0, 30);
+  return (d.length === 9 && d.startsWith('5') ? `0${d}` : d).slice(0, CUST_MAX.phone);
 }
 
 export interface Taken {
@@ -71,7 +71,7 @@ export function takeCusts(rows: readonly (readonly string[])[]): {
   let existing = 0;
   for (let r = cols.start; r < rows.length; r++) {
     const row = rows[r]!;
-    const name = (row[cols.name] ?? '').replace(/\s+/g, ' ').trim().slice(0, 80);
+    const name = cleanName(row[cols.name] ?? '').slice(0, CUST_MAX.name);
     if (!name || /^\d+$/.test(name)) continue;
     const k = norm(name);
     if (known.has(k)) existing++;

@@ -1,6 +1,6 @@
 // Backups of the two ledger apps that shops move here from, turned into operations of this log.
 // Every id comes from the file's own data, so the same file imported twice adds nothing.
-import { isObj, type Op, r2, SHOP_MAX, validOp } from '../core/index.ts';
+import { CUST_MAX, cleanName, isObj, type Op, r2, SHOP_MAX, validOp } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
 import type { BackupRead, ForeignReader } from './backup.ts';
 
@@ -104,7 +104,7 @@ export function nayzaraOps(file: Rec): BackupRead {
   let skipped = 0;
   for (const c of file.customers as unknown[]) {
     if (!isObj(c) || truthy(c.deleted)) continue;
-    const name = txt(c.name).slice(0, 80);
+    const name = txt(c.name).slice(0, CUST_MAX.name);
     if (!name) continue;
     const ref = isSet(c.uid) ? String(c.uid) : `id:${String(c.id)}`;
     const cid = `dq-${idKey(ref, 40)}`;
@@ -114,7 +114,7 @@ export function nayzaraOps(file: Rec): BackupRead {
     }
     seen.add(cid);
     const created = dqTs(c.createdAt ?? c.created_at);
-    const k: DqCust = { cid, name, phone: txt(c.phone).slice(0, 30), created, first: undefined };
+    const k: DqCust = { cid, name, phone: txt(c.phone).slice(0, CUST_MAX.phone), created, first: undefined };
     custs.push(k);
     if (isSet(c.uid) && !byUid.has(String(c.uid))) byUid.set(String(c.uid), k);
     if (isSet(c.id) && !byId.has(String(c.id))) byId.set(String(c.id), k);
@@ -193,7 +193,7 @@ export function zuhlukOps(v: Rec): BackupRead {
   let foreign = 0;
   for (const c of data.customers as unknown[]) {
     if (!isObj(c)) continue;
-    const name = txt(c.name).replace(/\s+/g, ' ').trim().slice(0, 80);
+    const name = cleanName(txt(c.name)).slice(0, CUST_MAX.name);
     if (!name) continue;
     const key = idKey(isSet(c.id) ? c.id : name, 30);
     const cid = `ks-${mark}-${key}`;
@@ -226,7 +226,7 @@ export function zuhlukOps(v: Rec): BackupRead {
       txns.push({ id: `kst-${id.slice(3)}`, type: 'txn', d, ts: time });
     }
     const d: Rec = { id: cid, name };
-    const phone = txt(c.phone).slice(0, 30);
+    const phone = txt(c.phone).slice(0, CUST_MAX.phone);
     if (phone) d.phone = phone;
     if (typeof c.limit === 'number' && c.limit > 0) d.limit = c.limit;
     ops.push({ id: `ksc-${cid.slice(3)}`, type: 'cust', d, ts: first ?? fileTs }, ...txns);
