@@ -145,6 +145,13 @@ export const ACC = {
     const p = rec && typeof rec === 'object' ? (rec as { pending?: unknown }).pending : undefined;
     return Array.isArray(p) ? p.length : 0;
   },
+  /** The sign-in token kept in a slot's record, or "". */
+  token(id: string): string {
+    const rec = readJson(slotKey(id, KEYS.db.name));
+    const auth = rec && typeof rec === 'object' ? (rec as { auth?: unknown }).auth : undefined;
+    const tok = auth && typeof auth === 'object' ? (auth as { token?: unknown }).token : undefined;
+    return typeof tok === 'string' ? tok : '';
+  },
   /** Writes a full key; false when the store refused it. */
   write(key: string, text: string): boolean {
     try {

@@ -3,7 +3,6 @@
 // starts the app again in the slot that is then active.
 import { bridge } from '../../platform/bridge.ts';
 import { clock } from '../../platform/clock.ts';
-import { dev } from '../../platform/store.ts';
 import {
   ACC,
   ACC_MAX,
@@ -70,18 +69,6 @@ export function accAdd(): void {
   accGo(() => ACC.activate(id), 'جاري فتح شاشة الدخول...');
 }
 
-/** The sign-in token kept in another slot's record, if any. */
-function tokenOf(id: string): string {
-  try {
-    const rec: unknown = JSON.parse(dev().get(slotKey(id, KEYS.db.name)) ?? 'null');
-    const auth = rec && typeof rec === 'object' ? (rec as { auth?: unknown }).auth : undefined;
-    const tok = auth && typeof auth === 'object' ? (auth as { token?: unknown }).token : undefined;
-    return typeof tok === 'string' ? tok : '';
-  } catch {
-    return '';
-  }
-}
-
 export async function accRemove(id: string): Promise<void> {
   const e = ACC.others().find((x) => x.id === id);
   if (!multiOk() || !e) return;
@@ -95,7 +82,7 @@ export async function accRemove(id: string): Promise<void> {
     { title: 'إزالة حساب', ok: 'إزالة', danger: true },
   );
   if (!yes) return;
-  const tok = tokenOf(id);
+  const tok = ACC.token(id);
   // The server forgets that device's session when it can; nothing waits for it.
   if (tok) api('/logout', { token: tok }, 3000).catch(() => {});
   ACC.drop(id);
