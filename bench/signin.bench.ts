@@ -1,7 +1,7 @@
-// A fresh sign-in to a shop of 300,000 operations in Chromium against the local server, at normal
-// speed and with the CPU slowed six times like a low-end phone: how soon the first customers are
-// drawn, when every balance is complete, the longest task meanwhile, and how soon keystrokes in
-// the search are painted while the download runs.
+// A fresh sign-in in Chromium against the local server, to a shop of 30,000 operations and to one of
+// 300,000 at normal speed and with the CPU slowed six times like a low-end phone: how soon the first
+// customers are drawn, when every balance is complete, the longest task meanwhile, and (for the big
+// shop) how soon keystrokes in the search are painted while the download runs.
 import type { Page } from 'playwright-core';
 import { newPhone, newShop, signIn, type TestServer } from '../e2e/harness.ts';
 import { post } from '../server/testing.ts';
@@ -25,6 +25,7 @@ interface Run {
   name: string;
   ops: number;
   customers: number;
+  seed: number;
   rate: number;
   keys: boolean;
   goals: { first?: number; complete: number; task: number; keys?: number };
@@ -32,9 +33,19 @@ interface Run {
 
 const RUNS: Run[] = [
   {
+    name: 'firstload',
+    ops: 30_000,
+    customers: 1500,
+    seed: 7,
+    rate: 1,
+    keys: false,
+    goals: { first: 500, complete: 3000, task: 100 },
+  },
+  {
     name: 'signin_300k',
     ops: 300_000,
     customers: 800,
+    seed: 11,
     rate: 1,
     keys: true,
     goals: { first: 500, complete: 2500, task: 100, keys: 95 },
@@ -43,6 +54,7 @@ const RUNS: Run[] = [
     name: 'signin_300k_6x',
     ops: 300_000,
     customers: 800,
+    seed: 11,
     rate: 6,
     keys: true,
     goals: { complete: 12000, task: 100, keys: 95 },
@@ -54,7 +66,7 @@ const shops = new Map<number, { user: string }>();
 async function shopOf(srv: TestServer, r: Run): Promise<{ user: string }> {
   const had = shops.get(r.ops);
   if (had) return had;
-  const ops = genShop({ customers: r.customers, ops: r.ops, seed: 11 });
+  const ops = genShop({ customers: r.customers, ops: r.ops, seed: r.seed });
   const { user, token } = await newShop(srv, 'سوبر ماركت القياس');
   for (let i = 0; i < ops.length; i += BATCH) {
     const a = await post(srv.url, '/sync', { token, ops: ops.slice(i, i + BATCH), since: 0, limit: 1 });
