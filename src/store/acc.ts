@@ -1,5 +1,6 @@
 // Account slots: several accounts side by side in one device store, each under its own key prefix.
 // The active slot is fixed once at start-up; switching takes effect at the next start.
+import { isObj } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
 import { KEYS, type KeyDef, ofSlot, slotKey } from './keys.ts';
@@ -33,7 +34,7 @@ function readJson(key: string): unknown {
 
 function readReg(): AccEntry[] {
   const v = readJson(KEYS.accts.name);
-  const list = v && typeof v === 'object' ? (v as { list?: unknown }).list : undefined;
+  const list = isObj(v) ? v.list : undefined;
   if (!Array.isArray(list)) return [];
   const out: AccEntry[] = [];
   for (const e of list) {
@@ -142,14 +143,14 @@ export const ACC = {
   /** Operations of a slot not yet uploaded. */
   pending(id: string): number {
     const rec = readJson(slotKey(id, KEYS.db.name));
-    const p = rec && typeof rec === 'object' ? (rec as { pending?: unknown }).pending : undefined;
+    const p = isObj(rec) ? rec.pending : undefined;
     return Array.isArray(p) ? p.length : 0;
   },
   /** The sign-in token kept in a slot's record, or "". */
   token(id: string): string {
     const rec = readJson(slotKey(id, KEYS.db.name));
-    const auth = rec && typeof rec === 'object' ? (rec as { auth?: unknown }).auth : undefined;
-    const tok = auth && typeof auth === 'object' ? (auth as { token?: unknown }).token : undefined;
+    const auth = isObj(rec) ? rec.auth : undefined;
+    const tok = isObj(auth) ? auth.token : undefined;
     return typeof tok === 'string' ? tok : '';
   },
   /** Writes a full key; false when the store refused it. */

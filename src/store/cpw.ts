@@ -1,5 +1,6 @@
 // The customers' statement passwords kept on this device, per shop: the server keeps only a form it
 // never gives back, and the statement message has to tell the customer what his password is.
+import { isObj } from '../core/index.ts';
 import { dev } from '../platform/store.ts';
 import { ACC } from './acc.ts';
 import { KEYS } from './keys.ts';
@@ -13,7 +14,7 @@ function cpwAll(): Record<string, string> {
   const all: Record<string, string> = Object.create(null);
   try {
     const v: unknown = JSON.parse(dev().get(cpwKey()) ?? '{}');
-    if (v && typeof v === 'object' && !Array.isArray(v)) {
+    if (isObj(v)) {
       for (const [k, pw] of Object.entries(v)) if (typeof pw === 'string') all[k] = pw;
     }
   } catch {

@@ -1,7 +1,7 @@
 // The one way in for operations from outside this run: mirrors, the automatic file, backup files,
 // imports and downloaded pages. Each is checked (`validOp`: its id, type, payload and a finite
 // `ts`) and copied to a plain operation, so that nothing else of the outside object comes along.
-import { type Op, validOp, withTs } from '../core/index.ts';
+import { isObj, type Op, validOp, withTs } from '../core/index.ts';
 
 /**
  * The operation `raw` fit for the log, or undefined. `now` stands in for a missing or broken `ts`
@@ -18,7 +18,7 @@ export function restoreOp(raw: unknown, now?: number): Op | undefined {
  * Not copied: a shop's log is read at every start and may hold hundreds of thousands.
  */
 export function storedLog(list: readonly unknown[]): Op[] {
-  return list.filter((o) => !!o && typeof o === 'object' && !Array.isArray(o)) as Op[];
+  return list.filter(isObj) as unknown as Op[];
 }
 
 /** The fit operations of `list`, each once, in list order, and how many were kept out. */

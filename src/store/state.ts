@@ -1,6 +1,6 @@
 // The app state of the active slot: one record for the run, saved with its log in chunks so that an
 // appended operation rewrites only the last chunk.
-import { actHistory, derive, dropCache, type History, type Ledger, type Op } from '../core/index.ts';
+import { actHistory, derive, dropCache, type History, isObj, type Ledger, type Op } from '../core/index.ts';
 import { dev } from '../platform/store.ts';
 import { ACC } from './acc.ts';
 import { emit } from './events.ts';
@@ -87,17 +87,13 @@ export const history = (): History => actHistory(S.ops);
 
 const chunkKey = (i: number) => ACC.key(KEYS.dbo, String(i));
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** The slot's stored record with its log; undefined when there is none. Errors reach the caller. */
 export function dbLoad(): (Record<string, unknown> & { ops: unknown }) | undefined {
   const s = dev();
   const text = s.get(ACC.key(KEYS.db));
   if (text === null) return undefined;
   const rec: unknown = JSON.parse(text);
-  if (!isRecord(rec)) return undefined;
+  if (!isObj(rec)) return undefined;
   if (!Number.isInteger(rec.chunks)) return { ...rec, ops: rec.ops };
   // The stored count is not consulted: the log ends at the first missing chunk.
   const ops: unknown[] = [];

@@ -1,6 +1,7 @@
 // The common request form of every server call, and the check that tells a missing internet from
 // a server that does not answer.
 
+import { isObj } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
 import { http, reach } from '../platform/http.ts';
 import { network } from '../platform/net.ts';
@@ -16,7 +17,7 @@ export interface ApiAnswer {
 function parse(text: string): ApiData {
   try {
     const v: unknown = JSON.parse(text);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as ApiData) : {};
+    return isObj(v) ? v : {};
   } catch {
     return {};
   }

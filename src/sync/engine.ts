@@ -2,6 +2,7 @@
 // downloading what the server holds beyond the device's sequence number, in pages that adapt to
 // the network during a first download. It also sorts every failure into the indicator's states.
 // It reports what happened as events; the screens decide what to show.
+import { isObj } from '../core/index.ts';
 import type { Op } from '../core/types.ts';
 import { clock } from '../platform/clock.ts';
 import { network } from '../platform/net.ts';
@@ -227,7 +228,7 @@ function apply(tok: string, d: ApiData, sent: Sent, ms: number): boolean {
   const gotIds = new Set<string>();
   let added = 0;
   for (const raw of got) {
-    const id = raw && typeof raw === 'object' ? (raw as Record<string, unknown>).id : undefined;
+    const id = isObj(raw) ? raw.id : undefined;
     if (text(id)) gotIds.add(id);
     if (text(id) && have.has(id)) continue;
     // An operation that fails the check stays out of the log; the rest of the page comes in.
