@@ -1,22 +1,13 @@
-// The shop account "big" with one session, stored straight into a bench's database.
+// Bench accounts with one session each, stored straight into a bench's database.
 import { hashPw, newToken, sha256 } from '../server/crypto.ts';
 import type { Storage } from '../server/storage/types.ts';
 
-/** Its id and the session's token; `n` is the password hash's cost. */
-export async function bigAccount(
+/** An account of this user name, shop name, WhatsApp number and stored password, and its session. */
+export async function benchAccount(
   store: Storage,
-  name: string,
-  n: number,
+  acct: { user: string; name: string; wa: string; pw: string },
 ): Promise<{ id: number; token: string }> {
-  const a = await store.createAccount({
-    user: 'big',
-    name,
-    phone: '0599123456',
-    wa: '+970599123456',
-    pw: await hashPw('Bench2026pass', n),
-    tv: '',
-    created: Date.now(),
-  });
+  const a = await store.createAccount({ ...acct, phone: '0599123456', tv: '', created: Date.now() });
   if (a === 'taken') throw new Error('taken');
   const token = newToken();
   await store.createSession({
@@ -27,4 +18,18 @@ export async function bigAccount(
     ts: Date.now(),
   });
   return { id: a.id, token };
+}
+
+/** The shop account "big": its id and the session's token; `n` is the password hash's cost. */
+export async function bigAccount(
+  store: Storage,
+  name: string,
+  n: number,
+): Promise<{ id: number; token: string }> {
+  return benchAccount(store, {
+    user: 'big',
+    name,
+    wa: '+970599123456',
+    pw: await hashPw('Bench2026pass', n),
+  });
 }

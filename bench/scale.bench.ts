@@ -8,7 +8,7 @@ import pg from 'pg';
 import { newToken, sha256 } from '../server/crypto.ts';
 import { PgStorage } from '../server/storage/postgres.ts';
 import { post, type ServerProcess } from '../server/testing.ts';
-import { bigAccount } from './account.ts';
+import { benchAccount, bigAccount } from './account.ts';
 import { N, openWatch, p95, rssKb, startServer } from './servers.ts';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -105,26 +105,8 @@ function ops(tag: string, n: number) {
 }
 
 /** A shop with one signed-in device, written straight into the database. */
-async function shop(store: PgStorage, i: number): Promise<{ id: number; token: string }> {
-  const a = await store.createAccount({
-    user: `shop${i}`,
-    name: `Shop ${i}`,
-    phone: '0599123456',
-    wa: '',
-    pw: 'unused',
-    tv: '',
-    created: Date.now(),
-  });
-  if (a === 'taken') throw new Error('taken');
-  const token = newToken();
-  await store.createSession({
-    account: a.id,
-    tok: sha256(token),
-    label: 'bench',
-    ip: '127.0.0.1',
-    ts: Date.now(),
-  });
-  return { id: a.id, token };
+function shop(store: PgStorage, i: number): Promise<{ id: number; token: string }> {
+  return benchAccount(store, { user: `shop${i}`, name: `Shop ${i}`, wa: '', pw: 'unused' });
 }
 
 async function main(): Promise<void> {
