@@ -19,6 +19,9 @@ export function logCache<T extends { n: number }>() {
     set(ops: readonly Op[], v: T): void {
       c.map.set(ops, v);
     },
+    drop(ops: readonly Op[]): void {
+      c.map.delete(ops);
+    },
   };
 }
 

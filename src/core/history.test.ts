@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dropCache } from './cache.ts';
-import { actHistory, LOGF, revertOp } from './history.ts';
+import { actHistory, LOGF, prepHistory, revertOp } from './history.ts';
 import { derive } from './ledger.ts';
 import type { HistItem, Op } from './types.ts';
 
@@ -248,6 +248,51 @@ describe('actHistory on a growing log', () => {
         dropCache(ops);
         expect(grown).toEqual(plain(ops));
       }
+    }
+  });
+
+  it('made ahead a slice at a time, equals the history made at once while the log grows', () => {
+    let x = 5;
+    const rnd = () => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return x / 2147483648;
+    };
+    const pick = <T>(a: readonly T[]) => a[Math.floor(rnd() * a.length)]!;
+    const ids = Array.from({ length: 400 }, (_, i) => `i${i}`);
+    let ts = 0;
+    const next = (back: boolean) => {
+      ts += back ? -50 : 1;
+      const id = pick(ids);
+      const k = rnd();
+      if (k < 0.2) return cust(id, pick(['A', 'B', 'C']), ts);
+      if (k < 0.85) return op('txn', { id, cid: pick(ids), amt: pick([5, -5, 7]), note: '', date: 1 }, ts);
+      return op(pick(['del', 'undel']), { ref: id }, ts);
+    };
+    // A log in time order or not; appended between slices: later operations, then one from an
+    // earlier clock, which needs a new walk.
+    for (const [back, grow] of [
+      [0.01, []],
+      [0, [false, false]],
+      [0, [false, true]],
+    ] as const) {
+      const ops = Array.from({ length: 12000 }, () => next(rnd() < back));
+      let slices = 0;
+      while (!prepHistory(ops, () => false)) {
+        const earlier = grow[slices++];
+        if (earlier !== undefined) ops.push(next(earlier));
+      }
+      expect(slices).toBeGreaterThan(4);
+      const made = plain(ops);
+      dropCache(ops);
+      expect(made).toEqual(plain(ops));
+      // Asked for while a slice walk is under way, the history finishes that walk.
+      dropCache(ops);
+      expect(prepHistory(ops, () => false)).toBe(false);
+      ops.push(next(false));
+      const asked = plain(ops);
+      dropCache(ops);
+      expect(asked).toEqual(plain(ops));
+      expect(prepHistory(ops, () => false)).toBe(true);
     }
   });
 

@@ -138,11 +138,13 @@ function swap(prev: Versions, id: string, h: number, o: Op): Op | undefined {
 }
 
 /**
- * Walks `seq` (in time order) on from `w`, adding items to `items` oldest first, and the deletions
- * and restorations among them to `refItems` too.
+ * Walks `seq` (in time order) from `from` to before `to` on from `w`, adding items to `items` oldest
+ * first, and the deletions and restorations among them to `refItems` too.
  */
 function walk(
   seq: readonly Op[],
+  from: number,
+  to: number,
   w: Walk,
   h: Omit<History, 'n' | 'items'>,
   items: HistItem[],
@@ -150,7 +152,8 @@ function walk(
 ): void {
   const { prev, kind, loose } = w;
   const { name, lastDel } = h;
-  for (const o of seq) {
+  for (let i = from; i < to; i++) {
+    const o = seq[i]!;
     if (o.ts > w.top) w.top = o.ts;
     const d = payload(o);
     if (d === undefined) continue;
@@ -204,28 +207,36 @@ function kindOf(w: Walk, id: string): 'cust' | 'txn' | undefined {
 }
 
 /**
- * Takes in the operations appended to the log since `h` when they all come later in time and
- * change the kind of no deleted or restored id (which would change older rows); else undefined.
+ * Whether the operations appended to the log since `h` all come later in time and change the kind
+ * of no deleted or restored id (which would change older rows), so that `h` can take them in.
  */
-function extend(ops: readonly Op[], h: History): History | undefined {
+function extendable(ops: readonly Op[], h: History): boolean {
   const w = walks.get(h);
-  if (w === undefined || h.n > ops.length) return undefined;
-  const added = ops.slice(h.n);
-  // Checked before anything changes: a refusal leaves the history as it was. A deletion of an
-  // id not deleted before needs that id's kind from the whole log, so it takes the long way.
+  if (w === undefined || h.n > ops.length) return false;
+  // A deletion of an id not deleted before needs that id's kind from the whole log, so it takes
+  // the long way.
   let top = w.top;
-  for (const o of added) {
-    if (!(o.ts >= top)) return undefined;
+  for (let i = h.n; i < ops.length; i++) {
+    const o = ops[i]!;
+    if (!(o.ts >= top)) return false;
     top = o.ts;
     const t = o.type;
     const d = payload(o);
     if (d === undefined) continue;
     if ((t === 'cust' || t === 'txn') && okId(d.id) && w.refs.has(d.id) && w.kind.get(d.id) !== t)
-      return undefined;
-    if ((t === 'del' || t === 'undel') && okId(d.ref) && !w.refs.has(d.ref)) return undefined;
+      return false;
+    if ((t === 'del' || t === 'undel') && okId(d.ref) && !w.refs.has(d.ref)) return false;
   }
+  return true;
+}
+
+/** `h` with the operations appended since it was made, when it can take them in; else undefined. */
+function extend(ops: readonly Op[], h: History): History | undefined {
+  // Checked before anything changes: a refusal leaves the history as it was.
+  if (!extendable(ops, h)) return undefined;
+  const w = walks.get(h)!;
   const items: HistItem[] = [];
-  walk(added, w, h, items);
+  walk(ops, h.n, ops.length, w, h, items);
   items.reverse();
   const next: History = { ...h, n: ops.length, items: items.length ? items.concat(h.items) : h.items };
   walks.delete(h);
@@ -233,18 +244,31 @@ function extend(ops: readonly Op[], h: History): History | undefined {
   return next;
 }
 
-/** The history of `ops`, newest first, from the cache while the log has not grown. */
-export function actHistory(ops: readonly Op[]): History {
-  const hit = cache.get(ops);
-  if (hit !== undefined && hit.n === ops.length) return hit;
-  const grown = hit === undefined ? undefined : extend(ops, hit);
-  if (grown !== undefined) {
-    cache.set(ops, grown);
-    return grown;
-  }
+/** A whole walk of the first `n` operations of a log, made in one go or a slice at a time. */
+interface Build {
+  n: number;
+  seq: readonly Op[];
+  /** How far the walk has come in `seq`. */
+  at: number;
+  w: Walk;
+  items: HistItem[];
+  refItems: HistItem[];
+  maps: Omit<History, 'n' | 'items'>;
+}
+
+const builds = logCache<Build>();
+
+/** Operations walked between two looks at whether a slice may go on. */
+const STEP = 1024;
+
+function begin(ops: readonly Op[]): Build {
+  const n = ops.length;
+  // The log itself when it is in time order: it may grow while a build goes on, and only its
+  // first `n` operations are walked.
   const seq = timeOrder(ops);
   const refs = new Set<string>();
-  for (const o of seq) {
+  for (let i = 0; i < n; i++) {
+    const o = seq[i]!;
     if (o.type !== 'del' && o.type !== 'undel') continue;
     const d = payload(o);
     if (d !== undefined && okId(d.ref)) refs.add(d.ref);
@@ -252,11 +276,10 @@ export function actHistory(ops: readonly Op[]): History {
   const w: Walk = {
     refs,
     kind: new Map(),
-    prev: new Versions(seq.length),
+    prev: new Versions(n),
     loose: new Map(),
     top: Number.NEGATIVE_INFINITY,
   };
-  const items: HistItem[] = [];
   const prev = w.prev;
   const maps = {
     name: new Map<string, string>(),
@@ -264,20 +287,74 @@ export function actHistory(ops: readonly Op[]): History {
     latest: { get: (id: string) => prev.get(id)?.id },
     lastDel: new Map<string, string>(),
   };
-  const refItems: HistItem[] = [];
-  walk(seq, w, maps, items, refItems);
+  return { n, seq, at: 0, w, items: [], refItems: [], maps };
+}
+
+/** Walks on; with `more`, only while it says yes. Tells whether the walk is done. */
+function advance(b: Build, more?: () => boolean): boolean {
+  while (b.at < b.n) {
+    const to = more === undefined ? b.n : Math.min(b.at + STEP, b.n);
+    walk(b.seq, b.at, to, b.w, b.maps, b.items, b.refItems);
+    b.at = to;
+    if (more !== undefined && b.at < b.n && !more()) return false;
+  }
+  return true;
+}
+
+/** The history of a finished walk, cached for `ops`. */
+function end(ops: readonly Op[], b: Build): History {
+  const { w, items } = b;
+  builds.drop(ops);
   // What each deleted or restored id names is the type of its latest version in the whole log,
   // known once the walk is done.
-  for (const ref of refs) {
+  for (const ref of w.refs) {
     const k = kindOf(w, ref);
     if (k !== undefined) w.kind.set(ref, k);
   }
-  for (const it of refItems) it.kind = w.kind.get(it.ref!);
+  for (const it of b.refItems) it.kind = w.kind.get(it.ref!);
   items.reverse();
-  const h: History = { n: ops.length, items, ...maps };
+  const h: History = { n: b.n, items, ...b.maps };
   walks.set(h, w);
   cache.set(ops, h);
   return h;
+}
+
+/** The history of `ops`, newest first, from the cache while the log has not grown. */
+export function actHistory(ops: readonly Op[]): History {
+  let hit = cache.get(ops);
+  if (hit !== undefined && hit.n === ops.length) return hit;
+  // A build under way covers a longer log than the cached history, if any.
+  const b = builds.get(ops);
+  if (b !== undefined) {
+    advance(b);
+    hit = end(ops, b);
+    if (hit.n === ops.length) return hit;
+  }
+  const grown = hit === undefined ? undefined : extend(ops, hit);
+  if (grown !== undefined) {
+    cache.set(ops, grown);
+    return grown;
+  }
+  const fresh = begin(ops);
+  advance(fresh);
+  return end(ops, fresh);
+}
+
+/**
+ * Makes the history of `ops` ahead of its use, a slice at a time: walks while `more` says yes and
+ * tells whether the history is there (or only needs the cheap taking in of appended operations).
+ * The walk goes on from where the last slice stopped while the log only grows.
+ */
+export function prepHistory(ops: readonly Op[], more: () => boolean): boolean {
+  let b = builds.get(ops);
+  if (b === undefined) {
+    const hit = cache.get(ops);
+    if (hit !== undefined && (hit.n === ops.length || extendable(ops, hit))) return true;
+    b = begin(ops);
+    builds.set(ops, b);
+  }
+  if (!advance(b, more)) return false;
+  return end(ops, b).n === ops.length;
 }
 
 export type LogFilter = 'all' | 'edit' | 'del';
