@@ -11,6 +11,7 @@ await onBenchPage('daily', async (page) => {
     fresh(view: string): number;
     afterDebt(view: string, n: number): number[];
     typing(t: string): number[];
+    ahead(): { slices: number[]; draw: number };
   };
   const b = () => (window as unknown as { dailyBench: Bench }).dailyBench;
   const info = await page.evaluate(`(${b})().info()`);
@@ -42,6 +43,12 @@ await onBenchPage('daily', async (page) => {
   }
   console.log(`log_first_page_fresh_history_ms: ${f1(await fresh('log'))}`);
   console.log('log_first_page_fresh_history_goal_ms: 200');
+  const ahead = (await page.evaluate(`(${b})().ahead()`)) as ReturnType<Bench['ahead']>;
+  console.log(`log_history_ahead_slices: ${ahead.slices.length}`);
+  console.log(`log_history_ahead_slice_max_ms: ${f1(Math.max(...ahead.slices))}`);
+  console.log('log_history_ahead_slice_goal_ms: 50');
+  console.log(`log_first_page_after_ahead_ms: ${f1(ahead.draw)}`);
+  console.log('log_first_page_after_ahead_goal_ms: 200');
   const keys: number[] = [];
   for (const text of ['محمد', 'خبز', 'رز ٥', 'سامي ليلى 1', 'احمد']) {
     keys.push(...((await page.evaluate(`(${b})().typing(${JSON.stringify(text)})`)) as number[]));

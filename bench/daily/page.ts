@@ -2,13 +2,13 @@
 // the browser with the real shell; the bench drives them through `window.dailyBench`. The fake
 // clock stands just after the log's last operation, so today and the last months hold data, and
 // it runs the log search's pause at once, so only work is timed.
-import { dropCache } from '../../src/core/index.ts';
+import { dropCache, type Op } from '../../src/core/index.ts';
 import { memoryStore } from '../../src/platform/memoryStore.ts';
 import { useStore } from '../../src/platform/store.ts';
 import { useFakeClock } from '../../src/platform/testing/fakeClock.ts';
-import { addOp, freshState, history, initAcc, ledger, S, setState } from '../../src/store/index.ts';
+import { addOp, emit, freshState, history, initAcc, ledger, S, setState } from '../../src/store/index.ts';
 import { initShell, render, V } from '../../src/ui/index.ts';
-import { LOG_MS } from '../../src/ui/log/index.ts';
+import { AHEAD_WAIT, LOG_MS } from '../../src/ui/log/index.ts';
 import '../../src/ui/home/index.ts';
 import '../../src/ui/cust/index.ts';
 import '../../src/ui/day/index.ts';
@@ -17,7 +17,8 @@ import '../../src/ui/log/index.ts';
 import { timed, typing } from '../inpage.ts';
 import { genShop } from '../shop.ts';
 
-const ops = genShop({ customers: 10600, ops: 300000, seed: 11 });
+// Read back as the store gives a log: its ids are then flat strings, not the concatenations made here.
+const ops = JSON.parse(JSON.stringify(genShop({ customers: 10600, ops: 300000, seed: 11 }))) as Op[];
 const clock = useFakeClock(ops[ops.length - 1]!.ts + 3600000);
 useStore(memoryStore());
 initAcc();
@@ -50,6 +51,27 @@ const api = {
     V.view = view;
     return timed(render);
   },
+  /**
+   * The log opened after a whole new derivation once the quiet time has passed, its history made
+   * ahead meanwhile: the log's first page, and the time each slice of that work held the page.
+   */
+  ahead(): { slices: number[]; draw: number } {
+    V.view = 'home';
+    render();
+    dropCache(S.ops);
+    ledger();
+    emit({ type: 'ledger', from: 'server' });
+    const slices: number[] = [];
+    const after = clock.after;
+    clock.after = (ms, fn) => after(ms, () => slices.push(timed(fn)));
+    try {
+      clock.advance(AHEAD_WAIT);
+    } finally {
+      clock.after = after;
+    }
+    V.view = 'log';
+    return { slices, draw: timed(render) };
+  },
   /** The view drawn again after each of a few debts recorded on another view. */
   afterDebt(view: 'stats' | 'log', n: number): number[] {
     const out: number[] = [];
@@ -75,4 +97,9 @@ const api = {
 };
 
 (window as unknown as { dailyBench: typeof api }).dailyBench = api;
-document.title = 'ready';
+// Timed with the app's own face, as a phone draws once it is loaded, not with a fallback face.
+void Promise.all(
+  ['400', '600', '700'].map((w) => document.fonts.load(`${w} 16px "Qintaz Sans"`, 'ا 1')),
+).then(() => {
+  document.title = 'ready';
+});
