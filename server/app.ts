@@ -425,9 +425,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       now: Date.now(),
     });
     // operations are stored as JSON text and go out as they are
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`{"ops":[${r.bodies.join(',')}],${rest.slice(1)}`);
+    return reply.type('application/json; charset=utf-8').send(`{"ops":[${r.text}],${rest.slice(1)}`);
   });
 
   signedIn('/watch', async (w, _b, _req, reply) => {

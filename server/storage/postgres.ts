@@ -422,7 +422,7 @@ export class PgStorage implements Storage {
         if ((e as { code?: string }).code !== '23505' || attempt >= 5) throw e;
       }
     }
-    if (w.seq < 0) return { added: 0, bodies: [], seq: 0, more: false, notes: [], nts: 0 };
+    if (w.seq < 0) return { added: 0, text: '', seq: 0, more: false, notes: [], nts: 0 };
     if (w.added) this.emit(req.account);
     const [rows, extra] = await Promise.all([
       this.pool.query<[number, string]>({
@@ -442,7 +442,7 @@ export class PgStorage implements Storage {
     if (more) list.length = req.limit;
     return {
       added: w.added,
-      bodies: list.map((r) => r[1]),
+      text: list.map((r) => r[1]).join(','),
       seq: more ? list[list.length - 1]![0] : Math.max(w.seq, list.length ? list[list.length - 1]![0] : 0),
       more,
       notes: extra.rows[0]?.notes ?? [],

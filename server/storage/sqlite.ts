@@ -1,10 +1,13 @@
 // SQLite backend: one file, WAL, synchronous=FULL so an acknowledged operation survives a power cut.
+// Uploads are stored by a writer thread (sqlite-writer.mjs) with its own connection; the rest is here.
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { randomId } from '../crypto.ts';
 import { custPhoneOf } from '../phones.ts';
 import { groupShops } from './shops.ts';
+import { GONE, page, pageStatements } from './sqlite-page.mjs';
 import type {
   Account,
   AccountInfo,
@@ -12,7 +15,6 @@ import type {
   ChangeListener,
   NewAccount,
   NewSession,
-  Notice,
   PortalShop,
   QrLink,
   Session,
@@ -126,8 +128,17 @@ function toAccount(r: AccountRow): Account {
   return { ...r, portal: r.portal === 1, suspended: r.suspended === 1 };
 }
 
-/** Uploads committed together at most; the rest wait for the next turn of the event loop. */
+/** Uploads committed together at most; the rest wait for the next group. */
 const GROUP_MAX = 64;
+
+interface Pending {
+  req: SyncIn;
+  done: (r: SyncOut) => void;
+  fail: (e: unknown) => void;
+}
+
+/** What the writer thread answers for a group: each upload's outcome, or the whole group's failure. */
+type WriterAnswer = { out: (SyncOut | { err: unknown })[]; touched: number[] } | { fail: unknown };
 
 const QR_COLS = ['poll', 'num', 'created', 'exp', 'state', 'account', 'tries', 'label', 'ip', 'who'] as const;
 
@@ -146,10 +157,12 @@ export class SqliteStorage implements Storage {
   private lastChange = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
   private now: () => number;
+  private file: string;
   private q;
 
   constructor(opts: SqliteOptions) {
     this.now = opts.now ?? Date.now;
+    this.file = opts.file;
     if (opts.file !== ':memory:') mkdirSync(dirname(opts.file), { recursive: true });
     this.db = new Database(opts.file);
     this.db.pragma('journal_mode = WAL');
@@ -157,6 +170,11 @@ export class SqliteStorage implements Storage {
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
     const db = this.db;
+    const pq = pageStatements(db);
+    this.read = db.transaction((req: SyncIn) => {
+      const cur = pq.seq.get(req.account);
+      return cur === undefined ? GONE : page(pq, req, cur, cur, []);
+    });
     this.q = {
       accById: db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?'),
       accByUser: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE user = ?'),
@@ -170,36 +188,13 @@ export class SqliteStorage implements Storage {
         'INSERT INTO sessions (id, account, tok, state, label, ip, ts) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
       change: db.prepare('INSERT INTO changes (account, origin, at) VALUES (?, ?, ?)'),
-      seq: db.prepare<[number], { seq: number }>('SELECT seq FROM accounts WHERE id = ?'),
-      insOp: db.prepare('INSERT OR IGNORE INTO ops (account, seq, id, body) VALUES (?, ?, ?, ?)'),
-      insPhone: db.prepare('INSERT OR IGNORE INTO cphone (pkey, account, cid) VALUES (?, ?, ?)'),
       shops: db.prepare<[string], { id: number; name: string; seq: number; cid: string; hash: string }>(
         `SELECT a.id, a.name, a.seq, c.cid, c.hash FROM cphone p
          JOIN cpw c ON c.account = p.account AND c.cid = p.cid
          JOIN accounts a ON a.id = p.account
          WHERE p.pkey = ? AND a.portal = 1 AND a.suspended = 0 ORDER BY a.id`,
       ),
-      setSeq: db.prepare('UPDATE accounts SET seq = ? WHERE id = ?'),
-      after: db
-        .prepare<[number, number, number, number], [number, string]>(
-          'SELECT seq, body FROM ops WHERE account = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
-        )
-        .raw(),
-      notes: db.prepare<[number, number], Notice>(
-        'SELECT id, t, b, ts FROM notices WHERE account = ? AND ts > ? ORDER BY ts DESC LIMIT 20',
-      ),
-      nts: db.prepare<[number], { m: number | null }>('SELECT max(ts) AS m FROM notices WHERE account = ?'),
     };
-    const one = db.transaction(this.syncTx);
-    this.groupRun = db.transaction((group, touched) =>
-      group.map(({ req }) => {
-        try {
-          return one(req, touched);
-        } catch (err) {
-          return { err };
-        }
-      }),
-    );
     const poll = opts.pollMs ?? 0;
     if (poll > 0) {
       this.lastChange = (db.prepare('SELECT max(id) AS m FROM changes').get() as { m: number | null }).m ?? 0;
@@ -375,80 +370,96 @@ export class SqliteStorage implements Storage {
     return rows.map((r) => r.fcm);
   }
 
-  /** One device's upload and page; `touched` collects the accounts to tell once committed. */
-  private syncTx = (req: SyncIn, touched?: Set<number>): SyncOut => {
-    const cur = this.q.seq.get(req.account);
-    if (!cur) return { added: 0, bodies: [], seq: 0, more: false, notes: [], nts: 0 };
-    const before = cur.seq;
-    let seq = before;
-    // what this upload stored, in sequence order: the page takes them from here, not from the table
-    const stored: string[] = [];
-    for (const op of req.ops) {
-      if (this.q.insOp.run(req.account, seq + 1, op.id, op.body).changes) {
-        seq++;
-        stored.push(op.body);
-        if (op.phone) this.q.insPhone.run(op.phone.key, req.account, op.phone.cid);
-      }
-    }
-    const added = stored.length;
-    if (added) {
-      this.q.setSeq.run(seq, req.account);
-      this.q.change.run(req.account, this.origin, this.now());
-      touched?.add(req.account);
-    }
-    const rows = req.since < before ? this.q.after.all(req.account, req.since, before, req.limit + 1) : [];
-    let bodies = rows.map((r) => r[1]);
-    // the stored ones follow the older rows, from seq `before + 1` on
-    const from = Math.max(0, req.since - before);
-    if (from < added && bodies.length <= req.limit)
-      bodies = bodies.concat(stored.slice(from, from + req.limit + 1 - bodies.length));
-    const more = bodies.length > req.limit;
-    if (more) bodies.length = req.limit;
-    const last = !more
-      ? seq
-      : bodies.length <= rows.length
-        ? rows[bodies.length - 1]![0]
-        : before + from + (bodies.length - rows.length);
-    const notes = this.q.notes.all(req.account, req.nts).reverse();
-    const nts = this.q.nts.get(req.account)?.m ?? 0;
-    return { added, bodies, seq: last, more, notes, nts };
-  };
+  /** A sync without operations, read here in one snapshot while the writer thread commits beside it. */
+  private read: (req: SyncIn) => SyncOut;
 
-  /** Uploads waiting for the next group commit. */
-  private queued: { req: SyncIn; done: (r: SyncOut) => void; fail: (e: unknown) => void }[] = [];
+  /** Uploads waiting for the writer, and the group it is committing. */
+  private queued: Pending[] = [];
+  private writing: Pending[] | undefined;
+  private writer: Worker | undefined;
+  private drained: (() => void)[] = [];
+
+  /** The writer thread, started on the first upload; it keeps the process alive only while busy. */
+  private writerThread(): Worker {
+    if (this.writer) return this.writer;
+    const w = new Worker(join(import.meta.dirname, 'sqlite-writer.mjs'), {
+      workerData: { file: this.file, origin: this.origin },
+      // the main thread's loader options are not for this plain module
+      execArgv: [],
+    });
+    w.on('message', (m: WriterAnswer) => this.written(m));
+    const lost = (err: unknown) => {
+      if (this.writer !== w) return;
+      this.writer = undefined;
+      const group = this.writing ?? [];
+      this.writing = undefined;
+      for (const g of group) g.fail(err);
+      this.next();
+    };
+    w.on('error', lost);
+    w.on('exit', (code) => lost(new Error(`the SQLite writer stopped (${code})`)));
+    this.writer = w;
+    return w;
+  }
 
   /**
-   * Commits every upload that came in since the last commit in one transaction, so that many devices
-   * share one fsync. Each upload runs in its own savepoint: one that fails is undone alone.
+   * Hands the writer every upload that came in while it committed the last group, so that many
+   * devices share one commit and its fsync.
    */
-  private flush = (): void => {
+  private next(): void {
+    if (this.writing) return;
+    if (!this.queued.length) {
+      this.writer?.unref();
+      for (const fn of this.drained.splice(0)) fn();
+      return;
+    }
     const group = this.queued.splice(0, GROUP_MAX);
-    if (this.queued.length) setImmediate(this.flush);
-    const touched = new Set<number>();
-    let out: (SyncOut | { err: unknown })[];
-    try {
-      out = this.groupRun.immediate(group, touched);
-    } catch (err) {
-      for (const g of group) g.fail(err);
+    this.writing = group;
+    const w = this.writerThread();
+    w.ref();
+    w.postMessage({
+      at: this.now(),
+      syncs: group.map(({ req }) => {
+        const phones: [number, string, string][] = [];
+        req.ops.forEach((o, i) => {
+          if (o.phone) phones.push([i, o.phone.key, o.phone.cid]);
+        });
+        return {
+          account: req.account,
+          since: req.since,
+          limit: req.limit,
+          nts: req.nts,
+          ids: req.ops.map((o) => o.id),
+          bodies: req.ops.map((o) => o.body),
+          phones,
+        };
+      }),
+    });
+  }
+
+  private written(m: WriterAnswer): void {
+    const group = this.writing ?? [];
+    this.writing = undefined;
+    // the next group is written while this one is answered
+    this.next();
+    if ('fail' in m) {
+      for (const g of group) g.fail(m.fail);
       return;
     }
     // told only once committed, so a stream that syncs at once reads the change
-    for (const a of touched) this.emit(a);
+    for (const a of new Set(m.touched)) this.emit(a);
     group.forEach((g, i) => {
-      const r = out[i]!;
+      const r = m.out[i]!;
       if ('err' in r) g.fail(r.err);
       else g.done(r);
     });
-  };
-
-  private groupRun: Database.Transaction<
-    (group: { req: SyncIn }[], touched: Set<number>) => (SyncOut | { err: unknown })[]
-  >;
+  }
 
   async sync(req: SyncIn): Promise<SyncOut> {
-    if (!req.ops.length) return this.syncTx(req);
+    if (!req.ops.length) return this.read(req);
     return new Promise((done, fail) => {
-      if (this.queued.push({ req, done, fail }) === 1) setImmediate(this.flush);
+      this.queued.push({ req, done, fail });
+      this.next();
     });
   }
 
@@ -517,6 +528,17 @@ export class SqliteStorage implements Storage {
 
   async close(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
+    // uploads already taken are stored and answered first
+    if (this.writing || this.queued.length) await new Promise<void>((r) => this.drained.push(r));
+    const w = this.writer;
+    this.writer = undefined;
+    if (w) {
+      const gone = new Promise((r) => w.once('exit', r));
+      // held until it has closed the database, or the process could end before
+      w.ref();
+      w.postMessage('close');
+      await gone;
+    }
     this.db.close();
   }
 }

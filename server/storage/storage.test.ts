@@ -1,6 +1,11 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BACKENDS, type Fresh, freshPgDatabase, freshStorage, PG_URL } from '../testing.ts';
 import { PgStorage } from './postgres.ts';
+import { SqliteStorage } from './sqlite.ts';
 import type { Account, QrLink, Storage } from './types.ts';
 
 const op = (id: string) => ({ id, body: JSON.stringify({ id, type: 'del', d: { ref: 'x' }, ts: 1 }) });
@@ -50,7 +55,7 @@ describe.each(BACKENDS)('storage on %s', (kind) => {
     expect((await f.storage.account(a.id))?.seq).toBe(500);
     const page = await f.storage.sync({ account: a.id, ops: [], since: 499, limit: 10, nts: 0 });
     expect(page).toMatchObject({ seq: 500, more: false, added: 0 });
-    expect(page.bodies).toHaveLength(1);
+    expect(JSON.parse(`[${page.text}]`)).toHaveLength(1);
   });
 
   it('answers an upload with the same page as a plain read, wherever since and the limit fall', async () => {
@@ -94,7 +99,7 @@ describe.each(BACKENDS)('storage on %s', (kind) => {
     );
     outs.forEach((o, i) => {
       expect(o).toMatchObject({ added: 2, seq: 2, more: false });
-      expect(o.bodies.map((b) => JSON.parse(b).id)).toEqual([`m${i}a`, `m${i}b`]);
+      expect(JSON.parse(`[${o.text}]`).map((b: { id: string }) => b.id)).toEqual([`m${i}a`, `m${i}b`]);
     });
     expect(told.sort()).toEqual(shops.map((s) => s.id).sort());
   });
@@ -158,6 +163,34 @@ describe.each(BACKENDS)('storage on %s', (kind) => {
     const again = await f.second();
     expect((await again.accountByUser('kept'))?.user).toBe('kept');
   });
+});
+
+it('stores the uploads taken before it closes, in a process that has nothing else to wait for', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'qintaz-db-'));
+  const file = join(dir, 'qintaz.db');
+  try {
+    // uploads still in the writer thread when the last thing the script does is close the storage
+    const script = `
+      import { SqliteStorage } from ${JSON.stringify(join(import.meta.dirname, 'sqlite.ts'))};
+      const s = new SqliteStorage({ file: ${JSON.stringify(file)} });
+      const a = await s.createAccount({ user: 'u', name: 'S', phone: '', wa: '', pw: 'h', tv: '', created: 1 });
+      const body = (id) => JSON.stringify({ id, type: 'del', d: { ref: 'x' }, ts: 1 });
+      const ups = ['a', 'b', 'c'].map((id) => s.sync({ account: a.id, ops: [{ id, body: body(id) }], since: 0, limit: 10, nts: 0 }));
+      await s.close();
+      console.log((await Promise.all(ups)).map((r) => r.added).join(','));
+    `;
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect(r.stderr).toBe('');
+    expect(r.stdout.trim()).toBe('1,1,1');
+    const s = new SqliteStorage({ file });
+    const a = await s.accountByUser('u');
+    expect((await s.allOps(a!.id)).map((b) => JSON.parse(b).id)).toEqual(['a', 'b', 'c']);
+    await s.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 if (BACKENDS.includes('postgres'))

@@ -72,8 +72,11 @@ export interface SyncIn {
 
 export interface SyncOut {
   added: number;
-  /** JSON texts of the operations after `since`, in sequence order. */
-  bodies: string[];
+  /**
+   * The stored JSON texts of the operations after `since`, in sequence order, joined with commas:
+   * the inside of the answer's array, as it goes out.
+   */
+  text: string;
   seq: number;
   more: boolean;
   notes: Notice[];

@@ -1,0 +1,75 @@
+// The thread that stores uploads in SQLite and reads their answers' pages: the statements and the
+// commit's fsync run here, beside the main thread's HTTP work, and its page cache stays warm (the
+// commits of another connection empty a connection's cache). Plain JavaScript, as a worker starts
+// without the TypeScript loader.
+// Each message is a group of uploads committed in one transaction, each in its own savepoint, so
+// that one that fails is undone alone; the answers come only once the commit is on disk.
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { GONE, page, pageStatements } from './sqlite-page.mjs';
+
+const { file, origin } = workerData;
+const db = new Database(file);
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = FULL');
+db.pragma('busy_timeout = 5000');
+
+const q = {
+  ...pageStatements(db),
+  insOp: db.prepare('INSERT OR IGNORE INTO ops (account, seq, id, body) VALUES (?, ?, ?, ?)'),
+  insPhone: db.prepare('INSERT OR IGNORE INTO cphone (pkey, account, cid) VALUES (?, ?, ?)'),
+  setSeq: db.prepare('UPDATE accounts SET seq = ? WHERE id = ?'),
+  change: db.prepare('INSERT INTO changes (account, origin, at) VALUES (?, ?, ?)'),
+};
+
+/**
+ * One device's upload and page: `ids` and `bodies` of its operations side by side, `phones` as
+ * [index, key, cid] for customer operations. `touched` collects the accounts to tell once committed.
+ */
+const one = db.transaction((s, at, touched) => {
+  const before = q.seq.get(s.account);
+  if (before === undefined) return GONE;
+  let seq = before;
+  // what this upload stored, in sequence order: the page takes them from here, not from the table
+  const stored = [];
+  let p = 0;
+  for (let i = 0; i < s.ids.length; i++) {
+    if (!q.insOp.run(s.account, seq + 1, s.ids[i], s.bodies[i]).changes) continue;
+    seq++;
+    stored.push(s.bodies[i]);
+    while (p < s.phones.length && s.phones[p][0] < i) p++;
+    if (p < s.phones.length && s.phones[p][0] === i)
+      q.insPhone.run(s.phones[p][1], s.account, s.phones[p][2]);
+  }
+  if (stored.length) {
+    q.setSeq.run(seq, s.account);
+    q.change.run(s.account, origin, at);
+    touched.push(s.account);
+  }
+  return page(q, s, before, seq, stored);
+});
+
+const group = db.transaction((syncs, at, touched) =>
+  syncs.map((s) => {
+    try {
+      return one(s, at, touched);
+    } catch (err) {
+      return { err };
+    }
+  }),
+);
+
+parentPort.on('message', (m) => {
+  if (m === 'close') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  const touched = [];
+  try {
+    const out = group.immediate(m.syncs, m.at, touched);
+    parentPort.postMessage({ out, touched });
+  } catch (err) {
+    parentPort.postMessage({ fail: err });
+  }
+});
