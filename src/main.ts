@@ -6,8 +6,12 @@ import {
   accTouch,
   dailyBackup,
   initAcc,
+  isChunk,
+  isLocal,
   loadState,
+  readLog,
   recoverFromFile,
+  showKept,
   startBackupTimer,
 } from './store/index.ts';
 import { startTimers, sync } from './sync/index.ts';
@@ -19,7 +23,8 @@ import './features.ts';
 
 async function start(): Promise<void> {
   // The device store is read synchronously by everything below, so it is loaded first.
-  const store = await openBrowserStore({ onWriteError: () => toast(FULL_MSG) });
+  // The log's chunks stay on disk until the log is read, after the first drawing.
+  const store = await openBrowserStore({ onWriteError: () => toast(FULL_MSG), cold: isChunk });
   useStore(store);
   // Another account's slot is active: start again from the beginning, once the writes are out.
   restart.run = () => void store.idle().then(() => location.reload());
@@ -34,13 +39,17 @@ async function start(): Promise<void> {
   stLoad();
   runPhase('setup');
 
-  loadState();
+  loadState({ later: true });
+  // A legacy local state is archived before anything is drawn, which needs its log.
+  if (isLocal()) await readLog();
+  else await showKept();
   startBackupTimer();
 
   V.view = firstView();
 
   accTouch();
   render();
+  void readLog();
   void sync();
   recoverFromFile();
   if (V.view === 'connecting') void autoConnectView();

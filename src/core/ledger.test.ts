@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { prng } from '../platform/testing/prng.ts';
 import { dropCache } from './cache.ts';
 import { idHash, okId } from './ids.ts';
-import { derive, fastDerive } from './ledger.ts';
+import { derive, deriveSteps, fastDerive, keptAdd, keptLedger } from './ledger.ts';
 import { norm, r2 } from './text.ts';
 import type { Ledger, Op } from './types.ts';
 
@@ -468,5 +468,65 @@ describe('derive on random logs', () => {
       }
     }
     expect(applied).toBeGreaterThan(50);
+  });
+
+  it('reads a log in steps, summing a part per call, equal to a full derive', () => {
+    const rnd = prng(99);
+    for (let n = 0; n < 300; n++) {
+      const log: Op[] = [];
+      for (let k = Math.floor(rnd() * 4); k >= 0; k--) log.push(...randomLog(rnd));
+      const steps = deriveSteps(Math.floor(rnd() * log.length), 1 + Math.floor(rnd() * 5));
+      for (let at = 0; at < log.length; ) {
+        at = Math.min(log.length, at + 1 + Math.floor(rnd() * 9));
+        steps.on(log, at);
+      }
+      let got: Ledger | undefined;
+      while (got === undefined) got = steps.end(log);
+      expect(exact(got)).toEqual(exact(derive(log.slice())));
+      // Cached for the log like any derivation, and kept up to date in place after it.
+      expect(derive(log)).toBe(got);
+      if (got.all.length > 0) {
+        const t = op('txn', { id: `y${seq}`, cid: got.all[0]!.id, amt: 2.5, note: '', date: 9 }, 9);
+        log.push(t);
+        fastDerive(log, t);
+        expect(exact(derive(log))).toEqual(exact(derive(log.slice())));
+      }
+    }
+  });
+});
+
+describe('keptLedger', () => {
+  it('shows new debts, payments and customer versions as a derivation would', () => {
+    const log = [cust('a', 1), cust('b', 2), txn('t1', 'a', 10, 3), txn('t2', 'b', -4, 4), del('b', 5)];
+    const l = derive(log);
+    const k = keptLedger({
+      n: l.n,
+      cust: l.all.map((c) => ({ ...c })),
+      txns: [],
+      tpl: l.tpl,
+      total: l.total,
+      owing: l.owing,
+    });
+    const more = [
+      txn('t3', 'a', 7.35, 6),
+      txn('t4', 'a', -2.2, 7),
+      cust('c', 8),
+      txn('t5', 'c', 1, 9),
+      op('cust', { id: 'a', name: 'renamed', phone: '1' }, 10),
+      cust('d', 11),
+      txn('t7', 'd', 30, 12),
+      del('d', 13),
+    ];
+    for (const o of more) expect(keptAdd(k, o)).toBe(true);
+    const want = derive([...log, ...more]);
+    const pick = (x: Ledger) => ({
+      all: x.all.map((c) => ({ ...c })),
+      total: x.total,
+      owing: x.owing,
+      n: x.n,
+    });
+    expect(pick(k)).toEqual(pick(want));
+    // What needs the log is left to it: a deleted customer's debt, a deletion.
+    expect([keptAdd(k, txn('t6', 'b', 3, 14)), keptAdd(k, del('t3', 15))]).toEqual([false, false]);
   });
 });

@@ -204,8 +204,8 @@ function onTpl(w: Walk, o: Op, d: Rec): void {
   if (w.tpl === undefined || o.ts >= w.tpl.ts) w.tpl = o;
 }
 
-function walk(ops: readonly Op[], from: number, w: Walk): void {
-  for (let i = from; i < ops.length; i++) {
+function walk(ops: readonly Op[], from: number, w: Walk, to = ops.length): void {
+  for (let i = from; i < to; i++) {
     const o = ops[i]!;
     const d = o.d as Rec | null;
     if (d === null || typeof d !== 'object') continue;
@@ -247,19 +247,21 @@ function redeletions(w: Walk, tx: TxIndex, touch: Set<string>): void {
   }
 }
 
-/** Sums the live transactions into their customers; gives how many transactions are not deleted. */
-function sumLive(w: Walk, tx: TxIndex, txns: TxnPayload[]): number {
-  const { amt, date, own } = w.tx;
-  const { custs, cv } = w;
+function resetSums(cv: CustV[]): void {
   for (let i = 0; i < cv.length; i++) {
     const v = cv[i]!;
     v.bal = v.debt = v.paid = 0;
     v.n = v.last = 0;
   }
-  const n = tx.entries;
+}
+
+/** Sums the live transactions of entries `from` to `to` into their customers; gives how many are not deleted. */
+function sumRange(w: Walk, tx: TxIndex, txns: TxnPayload[], from: number, to: number): number {
+  const { amt, date, own } = w.tx;
+  const { custs, cv } = w;
   let kept = 0;
   // Heads in log order: the order of each id's first occurrence.
-  for (let m = 0; m < n; m++) {
+  for (let m = from; m < to; m++) {
     const k = tx.winner(m);
     if (k < 0) continue;
     kept++;
@@ -277,6 +279,12 @@ function sumLive(w: Walk, tx: TxIndex, txns: TxnPayload[]): number {
     if (dt > v.last) v.last = dt;
   }
   return kept;
+}
+
+/** Sums the live transactions into their customers; gives how many transactions are not deleted. */
+function sumLive(w: Walk, tx: TxIndex, txns: TxnPayload[]): number {
+  resetSums(w.cv);
+  return sumRange(w, tx, txns, 0, tx.entries);
 }
 
 function template(o: Op | undefined): Template | undefined {
@@ -307,10 +315,10 @@ function same(c: Customer, v: CustV): boolean {
 }
 
 /** The ledger of a walked log: sums, customers and totals, reusing the customers that did not change. */
-function finish(len: number, inc: Inc): Ledger {
+function finish(len: number, inc: Inc, sums?: { txns: TxnPayload[]; kept: number }): Ledger {
   const { w, tx } = inc;
-  const txns: TxnPayload[] = [];
-  tx.count(sumLive(w, tx, txns));
+  const txns = sums?.txns ?? [];
+  tx.count(sums ? sums.kept : sumLive(w, tx, txns));
   const cust = new Map<string, Customer>();
   const all: Customer[] = [];
   for (const v of w.cv) {
@@ -380,6 +388,57 @@ export function derive(ops: readonly Op[]): Ledger {
   return l;
 }
 
+/** Entries summed per call of a stepped derivation's `end`. */
+const SUM_STEP = 100_000;
+
+/**
+ * A derivation read a part at a time, for a log that is itself read in parts, so that no step
+ * holds the thread long: `on` reads the operations up to `to`; `end` then sums a part of what was
+ * read per call and gives undefined until the last, which builds the ledger, caches it for `ops`
+ * as `derive` would, and gives it. The result is `derive`'s.
+ */
+export function deriveSteps(
+  cap: number,
+  sumStep = SUM_STEP,
+): {
+  on(ops: readonly Op[], to: number): void;
+  end(ops: readonly Op[]): Ledger | undefined;
+} {
+  const w = new Walk(cap);
+  const v = w.tx;
+  let tx: TxIndex | undefined;
+  let at = 0;
+  // Once summing began: how far it got, and what it gathered.
+  let sums: { m: number; txns: TxnPayload[]; kept: number } | undefined;
+  return {
+    on(ops, to) {
+      const m0 = v.n;
+      v.room(to - at);
+      walk(ops, at, w, to);
+      at = to;
+      // The grouping follows each part, so that no single step groups the whole log.
+      if (tx === undefined) tx = new TxIndex(v);
+      else for (let m = m0; m < v.n; m++) tx.append(m);
+    },
+    end(ops) {
+      if (tx === undefined || at < ops.length) this.on(ops, ops.length);
+      const t = tx!;
+      if (sums === undefined) {
+        deletions(w, t);
+        resetSums(w.cv);
+        sums = { m: 0, txns: [], kept: 0 };
+      }
+      const to = Math.min(sums.m + sumStep, t.entries);
+      sums.kept += sumRange(w, t, sums.txns, sums.m, to);
+      sums.m = to;
+      if (to < t.entries) return undefined;
+      const l = finish(at, { w, tx: t }, sums);
+      cache.set(ops, l);
+      return l;
+    },
+  };
+}
+
 /**
  * Brings the cached ledger of `ops` up to date in place after `op`, just appended, recorded a new
  * debt or payment of a live customer. Anything else is left to the next `derive`.
@@ -422,4 +481,84 @@ export function fastDerive(ops: readonly Op[], op: Op): void {
   c.last = v.last;
   l.n = len;
   totals(l);
+}
+
+/** What a kept ledger is made of: the figures of an earlier derivation, without its log. */
+export interface Kept {
+  n: number;
+  cust: Customer[];
+  /** The transactions kept with it, in the ledger's order (the latest ones). */
+  txns: TxnPayload[];
+  tpl: Template | undefined;
+  total: number;
+  owing: number;
+}
+
+/**
+ * A ledger of kept figures, shown while its log is not read yet: customers with their sums,
+ * totals, the kept transactions; it knows no transaction ids and no deletions.
+ */
+export function keptLedger(k: Kept): Ledger {
+  const cust = new Map<string, Customer>();
+  for (const c of k.cust) cust.set(c.id, c);
+  return {
+    n: k.n,
+    cust,
+    all: k.cust,
+    txns: k.txns,
+    txIds: new TxIndex(new TxVersions(0)),
+    del: new Set(),
+    tpl: k.tpl,
+    total: k.total,
+    owing: k.owing,
+  };
+}
+
+/**
+ * Adds to a kept ledger, in place, what `op` appended after it: a new debt or payment of a known
+ * customer, a customer's new version, or its deletion. Gives false for anything else, which
+ * needs the log.
+ */
+export function keptAdd(l: Ledger, op: Op): boolean {
+  const d = op.d as Rec | null;
+  if (d === null || typeof d !== 'object') return false;
+  if (op.type === 'txn') {
+    const amt = d.amt;
+    const c = typeof d.cid === 'string' ? l.cust.get(d.cid) : undefined;
+    if (c === undefined || !okId(d.id) || typeof amt !== 'number' || amt - amt !== 0) return false;
+    const t = d as unknown as TxnPayload;
+    l.txns.push(t);
+    c.n++;
+    if (amt > 0) c.debt = r2(c.debt + amt);
+    else c.paid = r2(c.paid - amt);
+    c.bal = r2(c.bal + amt);
+    if (t.date > c.last) c.last = t.date;
+  } else if (op.type === 'cust') {
+    if (typeof d.name !== 'string' || !okId(d.id)) return false;
+    const old = l.cust.get(d.id);
+    if (old !== undefined && op.ts < old.ets) return false;
+    const v = new CustV(0, d as unknown as CustPayload, op.ts);
+    if (old !== undefined) {
+      v.created = old.created;
+      v.bal = old.bal;
+      v.debt = old.debt;
+      v.paid = old.paid;
+      v.n = old.n;
+      v.last = old.last;
+    }
+    const c = custOf(v);
+    l.cust.set(c.id, c);
+    const at = old === undefined ? -1 : l.all.indexOf(old);
+    if (at < 0) l.all.push(c);
+    else l.all[at] = c;
+  } else if (op.type === 'del') {
+    const c = typeof d.ref === 'string' ? l.cust.get(d.ref) : undefined;
+    if (c === undefined) return false;
+    l.cust.delete(c.id);
+    l.all.splice(l.all.indexOf(c), 1);
+    l.del.add(c.id);
+  } else return false;
+  l.n++;
+  totals(l);
+  return true;
 }

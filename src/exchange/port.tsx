@@ -2,7 +2,7 @@
 // file to its summary.
 import { clock } from '../platform/clock.ts';
 import { clip } from '../platform/links.ts';
-import { backupData, mergeOps, queued, roMsg, S, save } from '../store/index.ts';
+import { backupData, logReady, mergeOps, queued, roMsg, S, save, whenLog } from '../store/index.ts';
 import { askc, ic, overlay, render, toast } from '../ui/index.ts';
 import { type BackupRead, parseBackup } from './backup.ts';
 import { exportFile } from './files.tsx';
@@ -13,6 +13,11 @@ import { nayzaraSummary } from './summary.tsx';
 export const BACKUP_MAX = 50_000_000;
 
 export function exportData(): void {
+  // The file holds the whole log: once it is read at start-up.
+  if (!logReady()) {
+    void whenLog().then(exportData);
+    return;
+  }
   const text = JSON.stringify(backupData());
   const name = `qintaz-backup-${new Date(clock.now()).toISOString().slice(0, 10)}.json`;
   try {
@@ -89,6 +94,11 @@ async function readPicked(f: File): Promise<BackupRead | string> {
 }
 
 export function importData(): void {
+  // What is new is told against the whole log.
+  if (!logReady()) {
+    void whenLog().then(importData);
+    return;
+  }
   const ro = roMsg();
   if (ro) {
     toast(ro);

@@ -6,7 +6,7 @@ import { exportData, importData } from './port.tsx';
 import { RepPage } from './report.tsx';
 import './exchange.css';
 
-defineView('rep', { page: () => <RepPage /> });
+defineView('rep', { page: () => <RepPage />, log: true });
 
 homeChips.add({
   key: 'rep',

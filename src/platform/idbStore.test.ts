@@ -134,14 +134,17 @@ describe('openBrowserStore', () => {
   });
 });
 
-storeContract('openBrowserStore', async () => {
-  const indexedDB = new IDBFactory();
-  const store = await openBrowserStore({ indexedDB, localStorage: new MemStorage() });
-  return {
-    store,
-    reopen: async () => {
-      await store.idle();
-      return openBrowserStore({ indexedDB, localStorage: new MemStorage() });
-    },
-  };
-});
+for (const cold of [undefined, (k: string) => k.startsWith('dbo:')]) {
+  storeContract(`openBrowserStore${cold ? ', chunks left on disk' : ''}`, async () => {
+    const indexedDB = new IDBFactory();
+    let store = await openBrowserStore({ indexedDB, localStorage: new MemStorage(), cold });
+    return {
+      store,
+      reopen: async () => {
+        await store.idle();
+        store = await openBrowserStore({ indexedDB, localStorage: new MemStorage(), cold });
+        return store;
+      },
+    };
+  });
+}

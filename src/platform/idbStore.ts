@@ -12,6 +12,8 @@ export interface BrowserStoreOptions {
   indexedDB?: IDBFactory;
   localStorage?: Storage;
   storage?: Pick<StorageManager, 'estimate' | 'persist'>;
+  /** Keys left on disk at start-up until `read` asks for them (the log's chunks): the start waits for less. */
+  cold?: (key: string) => boolean;
 }
 
 export interface BrowserStore extends DeviceStore {
@@ -40,15 +42,34 @@ function openDb(idb: IDBFactory, name: string): Promise<IDBDatabase> {
   return req(r);
 }
 
-async function readAll(db: IDBDatabase): Promise<Map<string, string>> {
+/** Every value but those of cold keys, which are only listed. */
+async function readAll(db: IDBDatabase, cold: ((key: string) => boolean) | undefined) {
   const os = db.transaction(OS, 'readonly').objectStore(OS);
-  const [keys, values] = await Promise.all([req(os.getAllKeys()), req(os.getAll())]);
   const map = new Map<string, string>();
-  keys.forEach((k, i) => {
+  const later = new Set<string>();
+  if (!cold) {
+    const [keys, values] = await Promise.all([req(os.getAllKeys()), req(os.getAll())]);
+    keys.forEach((k, i) => {
+      const v: unknown = values[i];
+      if (typeof k === 'string' && typeof v === 'string') map.set(k, v);
+    });
+    return { map, later };
+  }
+  const keys = (await req(os.getAllKeys())).filter((k): k is string => typeof k === 'string');
+  const warm = keys.filter((k) => !cold(k));
+  const values = await Promise.all(warm.map((k) => req(os.get(k))));
+  warm.forEach((k, i) => {
     const v: unknown = values[i];
-    if (typeof k === 'string' && typeof v === 'string') map.set(k, v);
+    if (typeof v === 'string') map.set(k, v);
   });
-  return map;
+  for (const k of keys) if (cold(k)) later.add(k);
+  return { map, later };
+}
+
+/** Reads the values of `keys` in one transaction. */
+function readSome(db: IDBDatabase, keys: string[]): Promise<unknown[]> {
+  const os = db.transaction(OS, 'readonly').objectStore(OS);
+  return Promise.all(keys.map((k) => req(os.get(k))));
 }
 
 function commit(db: IDBDatabase, batch: Map<string, string | undefined>): Promise<void> {
@@ -68,6 +89,7 @@ function commit(db: IDBDatabase, batch: Map<string, string | undefined>): Promis
 function localStore(ls: Storage): DeviceStore {
   return {
     get: (key) => ls.getItem(key),
+    read: async (key) => ls.getItem(key),
     set(key, value) {
       try {
         ls.setItem(key, value);
@@ -110,14 +132,46 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
 
   let db: IDBDatabase;
   let map: Map<string, string>;
+  // Keys on disk whose values are not read yet.
+  let cold: Set<string>;
   try {
     if (!idb) throw new Error('no IndexedDB');
     db = await openDb(idb, opts.name ?? 'qintaz');
-    map = await readAll(db);
+    ({ map, later: cold } = await readAll(db, opts.cold));
   } catch {
     // Without IndexedDB the app still runs, on what the browser offers.
     return Object.assign(ls ? localStore(ls) : memoryStore(), { idle: async () => {} });
   }
+
+  // Reads asked for in the same turn share one transaction.
+  let asked = new Map<string, { ok: (v: string | null) => void; fail: (e: unknown) => void }[]>();
+  const fetchCold = () => {
+    const batch = asked;
+    asked = new Map();
+    const keys = [...batch.keys()];
+    readSome(db, keys).then(
+      (values) =>
+        keys.forEach((k, i) => {
+          const v = values[i];
+          // A write since the read was asked is the value now.
+          if (cold.has(k)) {
+            cold.delete(k);
+            if (typeof v === 'string') map.set(k, v);
+          }
+          for (const w of batch.get(k)!) w.ok(map.get(k) ?? null);
+        }),
+      (err: unknown) => {
+        for (const ws of batch.values()) for (const w of ws) w.fail(err);
+      },
+    );
+  };
+  const readCold = (key: string) =>
+    new Promise<string | null>((ok, fail) => {
+      if (asked.size === 0) queueMicrotask(fetchCold);
+      const ws = asked.get(key);
+      if (ws) ws.push({ ok, fail });
+      else asked.set(key, [{ ok, fail }]);
+    });
 
   storage?.persist?.().catch(() => {});
 
@@ -200,7 +254,7 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
     const v = ls!.getItem(k);
     if (v === null) continue;
     moved.push(k);
-    if (map.has(k)) continue;
+    if (map.has(k) || cold.has(k)) continue;
     map.set(k, v);
     dirty.set(k, v);
   }
@@ -221,8 +275,15 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
   estimate();
 
   return {
-    get: (key) => map.get(key) ?? null,
+    get(key) {
+      const v = map.get(key);
+      if (v !== undefined) return v;
+      if (cold.has(key)) throw new Error(`${key} is not read yet`);
+      return null;
+    },
+    read: (key) => (cold.has(key) ? readCold(key) : Promise.resolve(map.get(key) ?? null)),
     set(key, value) {
+      cold.delete(key);
       const grow = size(key, value) - size(key, map.get(key));
       if (grow > 0 && usage + delta + grow > quota) return false;
       delta += grow;
@@ -231,12 +292,16 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
       return true;
     },
     remove(key) {
+      if (cold.delete(key)) {
+        touch(key, undefined);
+        return;
+      }
       if (!map.has(key)) return;
       delta -= size(key, map.get(key));
       map.delete(key);
       touch(key, undefined);
     },
-    keys: () => [...map.keys()],
+    keys: () => [...map.keys(), ...cold],
     idle: () =>
       new Promise<void>((ok) => {
         waiters.push(ok);

@@ -50,6 +50,7 @@ export function memoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
       if (store.failReads) throw new Error('store unreadable');
       return [...map.keys()];
     },
+    read: async (key) => store.get(key),
   };
   return store;
 }

@@ -1,4 +1,5 @@
-// The device store: a synchronous text key/value store that can list its keys and may refuse a write.
+// The device store: a synchronous text key/value store that can list its keys and may refuse a write,
+// with an asynchronous read for large values that a store may leave on disk until asked.
 
 export interface DeviceStore {
   /** The value, or null when the key is missing. May throw when the store cannot be read. */
@@ -9,6 +10,11 @@ export interface DeviceStore {
   remove(key: string): void;
   /** Every key, in the store's own order. May throw when the store cannot be read. */
   keys(): string[];
+  /**
+   * The value, without blocking the page: a store may keep some keys on disk only until they are
+   * read this way (`get` may throw for such a key before). Rejects when the store cannot be read.
+   */
+  read(key: string): Promise<string | null>;
 }
 
 let current: DeviceStore | undefined;

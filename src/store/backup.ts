@@ -4,6 +4,7 @@ import { bridge, type DirEntry } from '../platform/bridge.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
 import { ACC } from './acc.ts';
+import { whenLog } from './boot.ts';
 import { backupData } from './exchange.ts';
 import { KEYS } from './keys.ts';
 import { S } from './state.ts';
@@ -26,6 +27,7 @@ const entryName = (e: DirEntry) => (typeof e === 'string' ? e : e.name);
 let abBusy = false;
 
 export async function dailyBackup(): Promise<void> {
+  await whenLog();
   const b = bridge();
   const files = b.isNative() ? b.files : undefined;
   if (abBusy || !files || !S.auth || !S.ops.length) return;

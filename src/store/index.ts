@@ -1,6 +1,7 @@
 // Device storage and accounts: what other folders may call.
 export { ACC, ACC_MAX, type AccEntry, initAcc } from './acc.ts';
 export { AB_KEEP, AB_RE, abName, dailyBackup, startBackupTimer } from './backup.ts';
+export { logReady, readLog, showKept, whenLog, writeSnap } from './boot.ts';
 export {
   addCustomer,
   type Done,
@@ -19,7 +20,7 @@ export { cpwGet, cpwSave } from './cpw.ts';
 export { type AppEvent, emit, type Listener, listen, type SignOutReason, type Told } from './events.ts';
 export { type BackupData, backupData, mergeOps } from './exchange.ts';
 export { type Hooks, hooks } from './hooks.ts';
-export { KEYS, type KeyDef, ofSlot, slotKey } from './keys.ts';
+export { isChunk, KEYS, type KeyDef, ofSlot, slotKey } from './keys.ts';
 export {
   type AskMirror,
   applyMirror,

@@ -20,6 +20,8 @@ export const KEYS = {
   db: ledger('db'),
   /** The log's chunks, "dbo:0", "dbo:1", … */
   dbo: ledger('dbo:', true),
+  /** The home figures of the derived ledger, stamped with the log they were made from. */
+  snap: ledger('snap'),
   /** The amounts password, by shop name. */
   lk: slot('lk:', true),
   /** Customers' statement passwords, by shop name. */
@@ -57,6 +59,10 @@ export const KEYS = {
   /** The biometric app lock is on. */
   applock: device('applock'),
 } as const satisfies Record<string, KeyDef>;
+
+/** Whether a stored key is one of a log's chunks, of any slot (a mirror's shop name may look like one). */
+export const isChunk = (k: string): boolean =>
+  /^(?:[\w-]+:)?dbo:\d+$/.test(k) && !k.startsWith(KEYS.mirror.name);
 
 /** The stored key of a slot's own key (the main slot keeps no prefix). */
 export const slotKey = (id: string, key: string): string => (id === 'main' ? key : `${id}:${key}`);

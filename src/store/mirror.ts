@@ -5,6 +5,7 @@ import { bridge } from '../platform/bridge.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
 import { ACC } from './acc.ts';
+import { logReady } from './boot.ts';
 import { emit } from './events.ts';
 import { backupData } from './exchange.ts';
 import { KEYS } from './keys.ts';
@@ -77,6 +78,8 @@ export function unionOps(...lists: (readonly unknown[])[]): Op[] {
 
 /** Copies the signed-in account's log into its mirror; false forbids clearing the ledger. */
 export function archive(lost: boolean): boolean {
+  // A copy of part of the log would stand for all of it.
+  if (!logReady()) return false;
   const name = S.auth?.name;
   if (name === undefined || !S.ops.length) return true;
   const old = mirGet(name);
@@ -134,6 +137,8 @@ export function fileMirror(haste: boolean): void {
   clock.cancel(fileT);
   fileT = clock.after(haste ? FILE_HASTE : FILE_SLOW, () => {
     fileT = undefined;
+    // Only the whole log is written over the last file.
+    if (!logReady()) return fileMirror(haste);
     const files = phoneFiles();
     if (!files || !S.auth || !S.ops.length) return;
     let text: string;

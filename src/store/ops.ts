@@ -13,6 +13,7 @@ import {
   uid,
 } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
+import { earlyOp, logReady } from './boot.ts';
 import { emit } from './events.ts';
 import { restoreOp } from './restore.ts';
 import { history, ledger, S, save } from './state.ts';
@@ -34,7 +35,8 @@ export function addOp<K extends OpType>(type: K, d: Payloads[K]): Op | undefined
   const op: Op = { id: uid(), type, d, ts: nextTs(S.ops, itemOf(type, d), clock.now()) };
   S.ops.push(op);
   S.pending.push(op.id);
-  fastDerive(S.ops, op);
+  if (logReady()) fastDerive(S.ops, op);
+  else earlyOp(op);
   save();
   emit({ type: 'ledger', from: 'local' });
   emit({ type: 'pending' });
@@ -51,6 +53,8 @@ export function queued(): void {
  * for mirrors and imports; gives how many were appended. The caller saves and redraws.
  */
 export function appendExternal(list: readonly unknown[], opts: { pending: boolean }): number {
+  // Ids are told apart against the whole log only.
+  if (!logReady()) throw new Error('the log is not read yet');
   const have = new Set<string>();
   for (const o of S.ops) have.add(o.id);
   const now = clock.now();

@@ -1,8 +1,19 @@
 // The app state of the active slot: one record for the run, saved with its log in chunks so that an
 // appended operation rewrites only the last chunk.
-import { actHistory, derive, dropCache, type History, isObj, type Ledger, type Op } from '../core/index.ts';
+import {
+  actHistory,
+  derive,
+  dropCache,
+  type History,
+  isObj,
+  keptLedger,
+  type Ledger,
+  type Op,
+} from '../core/index.ts';
 import { dev } from '../platform/store.ts';
 import { ACC } from './acc.ts';
+// Start-up reads the log after drawing, and a snapshot of the figures is written after saves.
+import { beginReading, endReading, keptView, logReady, readingChunks, snapSoon } from './boot.ts';
 import { emit } from './events.ts';
 // The store's modules use each other, so these two close cycles inside the folder: a save keeps the
 // account registry in step (hooks → shop, which reads the state) and writes the mirror (which
@@ -76,16 +87,23 @@ export let S: AppState = freshState();
 export function setState(next: AppState): void {
   S = next;
   dropCache();
+  endReading();
 }
 
 /** Which log was last written, and its length then; a log stays the same while it only grows. */
 export let persisted: { log: readonly Op[] | undefined; n: number } = { log: undefined, n: 0 };
 
+export function markPersisted(log: readonly Op[] | undefined, n: number): void {
+  persisted = { log, n };
+}
+
 export const isLocal = (): boolean => !!S.auth?.local;
-export const ledger = (): Ledger => derive(S.ops);
+/** The derived ledger; while the log is read, the figures kept from the last run (or none). */
+export const ledger = (): Ledger => (logReady() ? derive(S.ops) : (keptView() ?? NONE));
+const NONE: Ledger = keptLedger({ n: 0, cust: [], txns: [], tpl: undefined, total: 0, owing: 0 });
 export const history = (): History => actHistory(S.ops);
 
-const chunkKey = (i: number) => ACC.key(KEYS.dbo, String(i));
+export const chunkKey = (i: number): string => ACC.key(KEYS.dbo, String(i));
 
 /** The slot's stored record with its log; undefined when there is none. Errors reach the caller. */
 export function dbLoad(): (Record<string, unknown> & { ops: unknown }) | undefined {
@@ -115,6 +133,15 @@ export function dbLoad(): (Record<string, unknown> & { ops: unknown }) | undefin
 export function dbSave(): void {
   const s = dev();
   const ops = S.ops;
+  const early = readingChunks();
+  if (early !== undefined) {
+    // The log is not read yet: its chunks stay as they are, and what was recorded since goes with
+    // the record until the log is written with it.
+    const { ops: _, ...rec } = S;
+    if (!s.set(ACC.key(KEYS.db), JSON.stringify({ ...rec, chunks: early, early: ops })))
+      throw new Error('store full');
+    return;
+  }
   const n = Math.ceil(ops.length / CH);
   const same = persisted.log === ops && persisted.n <= ops.length;
   // Chunks past the end would load as part of this log: those of a longer earlier log, and those
@@ -150,6 +177,7 @@ export function dbClear(): void {
   const s = dev();
   try {
     s.remove(ACC.key(KEYS.db));
+    s.remove(ACC.key(KEYS.snap));
   } catch {
     // Ignored: the record is replaced by the next save.
   }
@@ -165,6 +193,7 @@ export function save(): boolean {
   let ok = true;
   try {
     dbSave();
+    snapSoon();
   } catch {
     // The state in memory stays the truth; `persisted` is unchanged so the next save catches up.
     ok = false;
@@ -179,29 +208,64 @@ export function save(): boolean {
   return ok;
 }
 
-/** Loads the active slot's state at start-up. */
-export function loadState(): void {
+/**
+ * Puts the operations that saves kept in the record while the log was not read yet after the
+ * log; those a save cut short already wrote into the chunks are not added again.
+ */
+export function joinEarly(log: Op[], early: readonly Op[]): void {
+  const tail = new Set<string>();
+  for (let i = Math.max(0, log.length - early.length); i < log.length; i++) tail.add(log[i]!.id);
+  for (const o of early) if (!tail.has(o.id)) log.push(o);
+}
+
+/**
+ * Loads the active slot's state at start-up. With `later`, a chunked log is not read here: the
+ * state begins with the operations recorded before it was read, and `readLog` reads it.
+ */
+export function loadState(opts: { later?: boolean } = {}): void {
   let next: AppState;
   let chunked = false;
+  let later: number | undefined;
+  let n = 0;
   try {
-    const rec = dbLoad();
+    let rec: (Record<string, unknown> & { ops?: unknown }) | undefined;
+    if (opts.later) {
+      const text = dev().get(ACC.key(KEYS.db));
+      const r: unknown = text === null ? undefined : JSON.parse(text);
+      if (isObj(r) && Number.isInteger(r.chunks)) {
+        later = Math.max(0, r.chunks as number);
+        rec = { ...r, ops: [] };
+      } else rec = isObj(r) ? r : undefined;
+    } else rec = dbLoad();
+    const { early, ...r } = rec ?? {};
     // Spread, not assign: a stored "__proto__" field stays an ordinary field.
-    next = { ...freshState(), ...rec } as AppState;
-    const ops: unknown[] = Array.isArray(rec?.ops) ? rec.ops : [];
+    next = { ...freshState(), ...r } as AppState;
+    const ops: unknown[] = Array.isArray(r.ops) ? r.ops : [];
     // A damaged record may hold entries that are not operations (null): every step that reads the
     // log expects objects, so they are left out, and the first save writes the whole log again so
     // that the chunks match what is in memory.
     next.ops = storedLog(ops);
+    n = next.ops.length;
+    const more = storedLog(Array.isArray(early) ? early : []);
+    if (later !== undefined) next.ops = more;
+    else joinEarly(next.ops, more);
     if (!Array.isArray(next.pending)) next.pending = [];
-    chunked = Number.isInteger(rec?.chunks) && next.ops.length === ops.length;
+    chunked = Number.isInteger(r.chunks) && n === ops.length;
   } catch {
     // Unreadable: start signed out; the stored keys stay as they are until something saves.
     next = freshState();
     chunked = false;
+    later = undefined;
   }
   setState(next);
   // After the old single-key form the first save writes every chunk.
-  persisted = chunked ? { log: S.ops, n: S.ops.length } : { log: undefined, n: 0 };
+  persisted = chunked && later === undefined ? { log: S.ops, n } : { log: undefined, n: 0 };
+  if (later !== undefined) beginReading(later);
+  else leaveLocal();
+}
+
+/** Archives a legacy local-mode state into a mirror and starts empty; needs the whole log. */
+export function leaveLocal(): void {
   if (S.auth?.local && archive(false)) {
     const carry = S;
     dbClear();

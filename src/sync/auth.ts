@@ -2,7 +2,7 @@
 // hand their fields here and show what comes back in their error line.
 import { cleanName, normPhone, PW_RULES, pwFails, unameWhy, waNumber } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
-import { ACC, archive, dbClear, emit, freshState, S, save, setState } from '../store/index.ts';
+import { ACC, archive, dbClear, emit, freshState, S, save, setState, whenLog } from '../store/index.ts';
 import { type ApiAnswer, api } from './api.ts';
 import { flags, resetDownload, sync, token } from './engine.ts';
 import { LEGAL_VER } from './legal.ts';
@@ -163,6 +163,9 @@ export async function logout(ask: (q: LogoutAsk) => Promise<boolean>): Promise<L
   const yes = await ask({ next: next?.name, unsent: S.pending.length > 0 || S.lost !== undefined });
   // The question waited on the owner: act only on the account it was asked about.
   if (!yes || !S.auth || token() !== tok) return 'declined';
+  // The safety copy holds the whole log.
+  await whenLog();
+  if (!S.auth || token() !== tok) return 'declined';
   if (!archive(S.lost !== undefined)) return 'keepFail';
   const bye = tok ? api('/logout', { token: tok }, 3000).then(noop, noop) : Promise.resolve();
   dbClear();

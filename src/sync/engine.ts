@@ -14,6 +14,7 @@ import {
   emit,
   freshState,
   listen,
+  logReady,
   mirDel,
   mirGet,
   restoreOp,
@@ -130,8 +131,9 @@ let busyTok: string | undefined;
 export async function sync(): Promise<void> {
   const tok = token();
   // An exchange still out for an account that signed out since is dropped on its answer; it does
-  // not hold up the first sync of the account signed in now.
-  if (!tok || (flags.busy && busyTok === tok)) return;
+  // not hold up the first sync of the account signed in now. Until the log is read at start-up
+  // there is nothing to exchange against; the reading asks for a sync when it ends.
+  if (!tok || (flags.busy && busyTok === tok) || !logReady()) return;
   flags.busy = true;
   busyTok = tok;
   let again = false;

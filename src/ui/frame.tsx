@@ -1,7 +1,7 @@
 // The screen: the signed-out screens, or the signed-in frame (header, view-only banner, page area,
 // tab bar), drawn from the app state and the view state, and the navigation between views.
 import { Fragment, render as paint } from 'preact';
-import { ledger, S } from '../store';
+import { ledger, logReady, S } from '../store';
 import { ic } from './icons.tsx';
 import { header, homeBanners } from './registry.ts';
 import {
@@ -73,21 +73,36 @@ function split(v: ViewName | undefined): boolean {
   return !!wideQ?.matches && (v === 'home' || v === 'cust');
 }
 
+/** What stands in for a view that needs the whole log while it is read. */
+export function LogWait() {
+  return (
+    <div class="wait" role="status">
+      <span class="spin" aria-hidden="true" />
+      <p>جاري تحميل السجل…</p>
+    </div>
+  );
+}
+
+function draw(v: AppView) {
+  const def = views.get(v);
+  return def?.log && !logReady() ? <LogWait /> : def?.page();
+}
+
 function Page({ v }: { v: AppView }) {
   if (!split(v)) {
     return (
       <main class="page" key={v}>
-        {views.get(v)?.page()}
+        {draw(v)}
       </main>
     );
   }
   // One key for both views: opening a customer keeps the list as it was, search and scroll.
   return (
     <main class="page split" key="split">
-      <div class="pane-list">{views.get('home')?.page()}</div>
+      <div class="pane-list">{draw('home')}</div>
       <div class="pane-cust">
         {v === 'cust' ? (
-          views.get('cust')?.page()
+          draw('cust')
         ) : (
           <div class="empty">
             <span class="empty-ic" aria-hidden="true">

@@ -100,6 +100,8 @@ export interface ViewDef {
   title?: () => string;
   /** A lighter redraw than the whole frame; `redraw` uses it while the view is on screen. */
   refresh?: () => void;
+  /** Draws from the whole log: a spinner stands in while it is read at start-up. */
+  log?: boolean;
 }
 
 export const views = new Map<AppView, ViewDef>();

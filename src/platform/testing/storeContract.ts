@@ -5,7 +5,10 @@ import type { DeviceStore } from '../store.ts';
 
 export interface StoreUnderTest {
   store: DeviceStore;
-  /** Opens the same store again, as the next start of the app does; absent when it keeps nothing. */
+  /**
+   * Opens the same store again, as the next start of the app does (which may leave the keys
+   * starting "dbo:" on disk until read); absent when it keeps nothing.
+   */
   reopen?: () => Promise<DeviceStore>;
 }
 
@@ -40,16 +43,52 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
       expect(s.keys()).toEqual(['__proto__']);
     });
 
+    it('reads values without blocking as get gives them', async () => {
+      const { store: s } = await open();
+      s.set('k', 'v');
+      expect(await Promise.all([s.read('k'), s.read('nope'), s.read('__proto__')])).toEqual([
+        'v',
+        null,
+        null,
+      ]);
+    });
+
     it('holds what was written, and nothing removed, at the next start', async () => {
       const t = await open();
       if (!t.reopen) return;
       t.store.set('db', '{"seq":1}');
+      t.store.set('dbo:0', '[1]');
       t.store.set('gone', 'x');
       t.store.set('__proto__', 'y');
       t.store.remove('gone');
       const again = await t.reopen();
-      expect([again.get('db'), again.get('gone'), again.get('__proto__')]).toEqual(['{"seq":1}', null, 'y']);
-      expect([...again.keys()].sort()).toEqual(['__proto__', 'db']);
+      expect([...again.keys()].sort()).toEqual(['__proto__', 'db', 'dbo:0']);
+      const keys = ['db', 'dbo:0', 'gone', '__proto__'];
+      const read = await Promise.all(keys.map((k) => again.read(k)));
+      expect(read).toEqual(['{"seq":1}', '[1]', null, 'y']);
+      // Once read, every value is there at once too.
+      expect(keys.map((k) => again.get(k))).toEqual(read);
+    });
+
+    it('writes and removes keys not read yet at the next start', async () => {
+      const t = await open();
+      if (!t.reopen) return;
+      t.store.set('dbo:0', '[1]');
+      t.store.set('dbo:1', '[2]');
+      const again = await t.reopen();
+      expect(again.set('dbo:0', '[3]')).toBe(true);
+      again.remove('dbo:1');
+      expect([again.get('dbo:0'), again.get('dbo:1'), await again.read('dbo:1')]).toEqual([
+        '[3]',
+        null,
+        null,
+      ]);
+      const third = await t.reopen();
+      expect([await third.read('dbo:0'), await third.read('dbo:1'), third.keys()]).toEqual([
+        '[3]',
+        null,
+        ['dbo:0'],
+      ]);
     });
   });
 }

@@ -249,4 +249,4 @@ function CustPage() {
   );
 }
 
-defineView('cust', { page: () => <CustPage /> });
+defineView('cust', { page: () => <CustPage />, log: true });

@@ -285,6 +285,6 @@ function DailyChip() {
   );
 }
 
-defineView('day', { page: () => <DayPage /> });
-defineView('daily', { page: () => <DailyPage /> });
+defineView('day', { page: () => <DayPage />, log: true });
+defineView('daily', { page: () => <DailyPage />, log: true });
 homeChips.add({ key: 'daily', order: 10, draw: () => <DailyChip /> });

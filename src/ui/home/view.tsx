@@ -6,7 +6,7 @@ import { amount, type Customer, fmt, type Ledger, limLv, limText } from '../../c
 import { IOS } from '../../platform/apple';
 import { clock, type TimerId } from '../../platform/clock';
 import { dev } from '../../platform/store';
-import { KEYS, ledger, NOTE_MAX, type Over, record, roMsg } from '../../store';
+import { KEYS, ledger, logReady, NOTE_MAX, type Over, record, roMsg } from '../../store';
 import { dlLoading, dlLoadingSeen } from '../../sync';
 import { calcMode, calcOpen } from '../calc';
 import { newCust, removeCust, tx } from '../cust';
@@ -18,6 +18,7 @@ import {
   homeCards,
   homeChips,
   ic,
+  LogWait,
   lock,
   notDone,
   open_,
@@ -473,6 +474,8 @@ function Summary({ l }: { l: Ledger }) {
 
 function Empty() {
   const q = V.q.trim();
+  // No figures kept from the last run: the list waits for the log.
+  if (!logReady() && ledger().all.length === 0) return <LogWait />;
   if (!q && dlLoading()) {
     dlLoadingSeen();
     return (

@@ -377,4 +377,4 @@ function LogPage() {
   );
 }
 
-defineView('log', { page: () => <LogPage /> });
+defineView('log', { page: () => <LogPage />, log: true });

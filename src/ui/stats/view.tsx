@@ -228,4 +228,4 @@ function Locked() {
   );
 }
 
-defineView('stats', { page: () => (lock.lockClosed() ? <Locked /> : <StatsPage />) });
+defineView('stats', { page: () => (lock.lockClosed() ? <Locked /> : <StatsPage />), log: true });

@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import { derive, type Ledger, type Op } from '../core/index.ts';
+import { dev } from '../platform/store.ts';
+import { initAcc } from './acc.ts';
+import { keptView, logReady, readLog, showKept, writeSnap } from './boot.ts';
+import { addOp } from './ops.ts';
+import { freshState, ledger, loadState, S, save, setState } from './state.ts';
+import { kit } from './testkit.ts';
+
+const auth = { token: 't', name: 'دكان', user: 'u' };
+
+/** Three customers, 1,300 debts and payments among them, one of them deleted later. */
+function shop(): Op[] {
+  const ops: Op[] = [];
+  for (let c = 1; c <= 3; c++)
+    ops.push({ id: `oc${c}`, type: 'cust', d: { id: `c${c}`, name: `زبون ${c}` }, ts: c });
+  for (let i = 0; i < 1300; i++) {
+    const amt = i % 7 === 0 ? -(i % 50) - 1 : (i % 30) + 0.25;
+    ops.push({
+      id: `o${i}`,
+      type: 'txn',
+      d: { id: `t${i}`, cid: `c${(i % 3) + 1}`, amt, date: 1000 + i },
+      ts: 10 + i,
+    });
+  }
+  ops.push({ id: 'od', type: 'del', d: { ref: 't5' }, ts: 5000 });
+  return ops;
+}
+
+const base = shop();
+
+const figs = (l: Ledger) => ({
+  total: l.total,
+  owing: l.owing,
+  bal: l.all.map((c) => `${c.id}:${c.bal}:${c.n}`).sort(),
+});
+
+/** Stores `ops` as the slot's log, as a save does. */
+function storeLog(ops: Op[]): void {
+  setState({ ...freshState(), auth: { ...auth }, ops: ops.slice() });
+  expect(save()).toBe(true);
+}
+
+/** The snapshot text of `ops`, as the save after it writes it. */
+function snapOf(ops: Op[]): string {
+  storeLog(ops);
+  expect(writeSnap()).toBe(true);
+  return dev().get('snap')!;
+}
+
+/** A start: what the first drawing shows (none without the snapshot), then the log read. */
+async function start(): Promise<ReturnType<typeof figs> | undefined> {
+  initAcc();
+  loadState({ later: true });
+  await showKept();
+  const shown = keptView() && figs(ledger());
+  await readLog();
+  expect(logReady()).toBe(true);
+  return shown;
+}
+
+const more = (ops: Op[], id: string, amt: number): Op[] => [
+  ...ops,
+  { id, type: 'txn', d: { id: `t-${id}`, cid: 'c2', amt, date: 9000 }, ts: 9000 },
+];
+
+describe('start-up from the snapshot', () => {
+  it('shows the figures of a matching snapshot before the log is read, the same as derived', async () => {
+    kit();
+    const ops = shop();
+    snapOf(ops);
+    const shown = await start();
+    expect(shown).toEqual(figs(derive(ops)));
+    expect(figs(ledger())).toEqual(figs(derive(ops)));
+    expect(S.ops.map((o) => o.id)).toEqual(ops.map((o) => o.id));
+  });
+
+  // The same ids, other figures: only the stamp's slot or account tells it apart.
+  const changed = base.map((o) => (o.id === 'o100' ? { ...o, d: { ...(o.d as object), amt: 5000 } } : o));
+  const reset = (text: string, f: (s: Record<string, unknown>) => void) => {
+    const s = JSON.parse(text) as Record<string, unknown>;
+    f(s);
+    return JSON.stringify(s);
+  };
+  it.each<[string, () => string]>([
+    ['unreadable', () => `${snapOf(base).slice(0, 40)}`],
+    ['truncated', () => snapOf(base).slice(0, -3)],
+    ['not a snapshot', () => '{"v":1,"cust":"x"}'],
+    ['of a shorter log', () => snapOf(base.slice(0, -1))],
+    ['of a longer log', () => snapOf(more(base, 'x1', 40))],
+    [
+      'of a log as long with another last operation',
+      () => snapOf([...base.slice(0, -1), more([], 'x2', 70)[0]!]),
+    ],
+    ['of another slot', () => reset(snapOf(changed), (s) => (s.slot = 'a2'))],
+    ['of another account', () => reset(snapOf(changed), (s) => (s.user = 'other'))],
+  ])('a snapshot %s is never shown and the view ends on the derived figures', async (_, make) => {
+    kit();
+    const text = make();
+    storeLog(base);
+    dev().set('snap', text);
+    expect(await start()).toBeUndefined();
+    expect(figs(ledger())).toEqual(figs(derive(base)));
+  });
+
+  it('a chunk changed behind a matching stamp ends on the derived figures', async () => {
+    kit();
+    snapOf(base);
+    const chunk = JSON.parse(dev().get('dbo:1')!) as Op[];
+    (chunk[10]!.d as { amt: number }).amt = 999;
+    dev().set('dbo:1', JSON.stringify(chunk));
+    await start();
+    const now = [...base.slice(0, 500), ...chunk, ...base.slice(1000)];
+    expect(figs(ledger())).toEqual(figs(derive(now)));
+  });
+
+  it('a page closed between the log write and the snapshot write loses nothing', async () => {
+    kit();
+    snapOf(base);
+    // The save writes the log; its snapshot waits and the page closes first.
+    S.ops.push(...more([], 'late', 12).slice(-1));
+    expect(save()).toBe(true);
+    expect(await start()).toBeUndefined();
+    expect(S.ops.at(-1)!.id).toBe('late');
+    expect(figs(ledger())).toEqual(figs(derive(more(base, 'late', 12))));
+  });
+
+  it('an unreadable chunk starts signed out, as an unreadable record does', async () => {
+    kit();
+    snapOf(base);
+    dev().set('dbo:1', '[{"id"');
+    await start();
+    expect([S.auth, S.ops.length]).toEqual([null, 0]);
+  });
+});
+
+describe('entry before the log is read', () => {
+  it('shows at once, keeps the stored chunks, and joins the log after it', async () => {
+    const k = kit();
+    snapOf(base);
+    const chunks = ['dbo:0', 'dbo:1', 'dbo:2'].map((c) => dev().get(c));
+    initAcc();
+    loadState({ later: true });
+    await showKept();
+    const before = ledger().cust.get('c2')!.bal;
+    const op = addOp('txn', { id: 'new', cid: 'c2', amt: 25, date: 9000 });
+    expect(op).toBeDefined();
+    expect(ledger().cust.get('c2')!.bal).toBe(before + 25);
+    // The save kept the chunks as they were and the operation with the record.
+    expect(['dbo:0', 'dbo:1', 'dbo:2'].map((c) => dev().get(c))).toEqual(chunks);
+    expect(JSON.parse(dev().get('db')!).early.map((o: Op) => o.id)).toEqual([op!.id]);
+    expect(k.events.some((e) => e.type === 'pending')).toBe(true);
+
+    // The page closed now: the next start has the operation once, after the log.
+    const closed = dev().get('db')!;
+    const want = [...base.map((o) => o.id), op!.id];
+    await start();
+    expect(S.ops.map((o) => o.id)).toEqual(want);
+    expect(S.pending).toEqual([op!.id]);
+    expect(figs(ledger())).toEqual(figs(derive(S.ops)));
+    // Read and joined: written into the chunks, and the record no longer carries it.
+    expect(JSON.parse(dev().get('db')!).early).toBeUndefined();
+    expect(JSON.parse(dev().get('dbo:2')!).at(-1).id).toBe(op!.id);
+
+    // A save cut short after the chunks, before the record: still once.
+    dev().set('db', closed);
+    await start();
+    expect(S.ops.map((o) => o.id)).toEqual(want);
+    // And the start that reads everything at once agrees.
+    initAcc();
+    loadState();
+    expect(S.ops.map((o) => o.id)).toEqual(want);
+  });
+
+  it('stops reading for a state that replaced it, and leaves its store alone', async () => {
+    kit();
+    snapOf(base);
+    initAcc();
+    loadState({ later: true });
+    const reading = readLog();
+    setState(freshState());
+    await reading;
+    expect(S.ops).toEqual([]);
+    expect(JSON.parse(dev().get('dbo:2')!).at(-1).id).toBe('od');
+  });
+});

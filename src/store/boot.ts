@@ -1,0 +1,306 @@
+// Start-up without waiting for the log. The home figures come from a snapshot of the derived
+// ledger, stamped with the log it was made from, while the log's chunks are read and derived in
+// short steps. Operations recorded meanwhile are the state's whole `ops` until then: saves keep
+// them in the "db" record beside the untouched chunks, and they join the log once it is read.
+import {
+  type Customer,
+  deriveSteps,
+  isObj,
+  keptAdd,
+  keptLedger,
+  type Ledger,
+  type Op,
+  type Template,
+  type TxnPayload,
+} from '../core/index.ts';
+import { clock, nextTask } from '../platform/clock.ts';
+import { dev } from '../platform/store.ts';
+import { ACC } from './acc.ts';
+import { emit } from './events.ts';
+import { KEYS } from './keys.ts';
+import { storedLog } from './restore.ts';
+import {
+  type AppState,
+  CH,
+  chunkKey,
+  freshState,
+  joinEarly,
+  leaveLocal,
+  ledger,
+  markPersisted,
+  persisted,
+  S,
+  save,
+  setState,
+} from './state.ts';
+
+/** The longest a step of reading the log holds the page, in ms. */
+const STEP_MS = 12;
+/** The snapshot is written this long after the last save. */
+const SNAP_MS = 2000;
+/** Transactions kept with the snapshot: every one dated in this many last days, and the latest ones. */
+const SNAP_DAYS = 32;
+const DAY = 86_400_000;
+
+/** The stored snapshot. */
+interface Snap {
+  v: 1;
+  /** The slot and the account it was made for. */
+  slot: string;
+  user: string;
+  /** The log it was made from: its length, and its first and last operation ids. */
+  n: number;
+  first: string;
+  last: string;
+  cust: Customer[];
+  txns: TxnPayload[];
+  tpl: Template | null;
+  total: number;
+  owing: number;
+}
+
+interface Reading {
+  /** The state whose log is read; once another replaced it (sign-in, sign-out) the reading stops. */
+  st: AppState;
+  /** The chunks the "db" record counts, written back with it until the log is read. */
+  chunks: number;
+  /** What is shown meanwhile: the snapshot's figures, or none when it did not match. */
+  kept: Ledger | undefined;
+  done: Promise<void>;
+  end: () => void;
+}
+
+let reading: Reading | undefined;
+
+/** Whether the whole log is in memory. */
+export const logReady = (): boolean => reading === undefined;
+
+/** Resolves once the whole log is in memory. */
+export const whenLog = (): Promise<void> => reading?.done ?? Promise.resolve();
+
+/** While the log is read: the figures to show (undefined without a matching snapshot). */
+export const keptView = (): Ledger | undefined => reading?.kept;
+
+/** While the log is read: the chunk count that "db" keeps. */
+export const readingChunks = (): number | undefined => reading?.chunks;
+
+/** Begins a start whose log is read later: `S` holds the early operations only. */
+export function beginReading(chunks: number): void {
+  let end!: () => void;
+  const done = new Promise<void>((ok) => {
+    end = ok;
+  });
+  reading = { st: S, chunks, kept: undefined, done, end };
+}
+
+/** Another state replaced the one whose log was read (sign-in, sign-out): its reading ends. */
+export function endReading(): void {
+  const r = reading;
+  reading = undefined;
+  r?.end();
+}
+
+/** An operation just recorded before the log was read: shown on the kept figures. */
+export function earlyOp(op: Op): void {
+  const k = reading?.kept;
+  // What the kept figures cannot show (a correction, a deletion) shows once the log is read.
+  if (k !== undefined) keptAdd(k, op);
+}
+
+function stamp(ops: readonly Op[]): Pick<Snap, 'slot' | 'user' | 'n' | 'first' | 'last'> {
+  return {
+    slot: ACC.id,
+    user: S.auth?.user ?? '',
+    n: ops.length,
+    first: ops[0]?.id ?? '',
+    last: ops[ops.length - 1]?.id ?? '',
+  };
+}
+
+function parseSnap(text: string | null): Snap | undefined {
+  if (text === null) return undefined;
+  try {
+    const s: unknown = JSON.parse(text);
+    if (!isObj(s) || s.v !== 1 || !Array.isArray(s.cust) || !Array.isArray(s.txns)) return undefined;
+    if (typeof s.total !== 'number' || typeof s.owing !== 'number' || !Number.isInteger(s.n))
+      return undefined;
+    if (
+      !s.cust.every(
+        (c) => isObj(c) && typeof c.id === 'string' && typeof c.bal === 'number' && typeof c.k === 'string',
+      )
+    )
+      return undefined;
+    return s as unknown as Snap;
+  } catch {
+    return undefined;
+  }
+}
+
+const sameLog = (s: Snap, st: ReturnType<typeof stamp>): boolean =>
+  s.slot === st.slot && s.user === st.user && s.n === st.n && s.first === st.first && s.last === st.last;
+
+/** The ends of the stored log, from its first and last chunks: enough to stamp it. */
+async function storedEnds(chunks: number): Promise<ReturnType<typeof stamp> | undefined> {
+  if (chunks === 0) return stamp([]);
+  const s = dev();
+  const [a, b] = await Promise.all([s.read(chunkKey(0)), s.read(chunkKey(chunks - 1))]);
+  if (a === null || b === null) return undefined;
+  const head: unknown = JSON.parse(a);
+  const tail: unknown = JSON.parse(b);
+  if (!Array.isArray(head) || !Array.isArray(tail) || !head.length || !tail.length) return undefined;
+  const f = head[0];
+  const l = tail[tail.length - 1];
+  if (!isObj(f) || !isObj(l)) return undefined;
+  return {
+    slot: ACC.id,
+    user: S.auth?.user ?? '',
+    n: (chunks - 1) * CH + tail.length,
+    first: String(f.id),
+    last: String(l.id),
+  };
+}
+
+/**
+ * The snapshot's figures when it was made from the stored log, checked against the log's ends
+ * before anything is drawn: one made from another log is never shown.
+ */
+export async function showKept(): Promise<void> {
+  const r = reading;
+  if (r === undefined) return;
+  let snap: Snap | undefined;
+  try {
+    snap = parseSnap(dev().get(ACC.key(KEYS.snap)));
+    const ends = snap && (await storedEnds(r.chunks));
+    if (!snap || !ends || !sameLog(snap, ends)) return;
+  } catch {
+    return;
+  }
+  if (reading !== r || r.st !== S) return;
+  const k = keptLedger({ ...snap, tpl: snap.tpl ?? undefined });
+  for (const op of S.ops) keptAdd(k, op);
+  r.kept = k;
+}
+
+/**
+ * Reads the log's chunks and derives them, a few at a time between tasks, then puts the early
+ * operations after them. An unreadable chunk ends in the empty state, as an unreadable record does.
+ */
+export async function readLog(): Promise<void> {
+  const r = reading;
+  if (r === undefined) return;
+  const s = dev();
+  const log: Op[] = [];
+  const steps = deriveSteps(r.chunks * CH);
+  let whole = true;
+  let failed = false;
+  try {
+    // Every counted chunk asked for at once: the store reads them together.
+    const asked = new Map<number, Promise<string | null>>();
+    const ask = (i: number) => {
+      let p = asked.get(i);
+      if (p === undefined) {
+        p = s.read(chunkKey(i));
+        asked.set(i, p);
+      }
+      return p;
+    };
+    for (let i = 0; i < r.chunks; i++) ask(i);
+    let t = performance.now();
+    // The stored count is not consulted: the log ends at the first missing chunk.
+    for (let i = 0; ; i++) {
+      const text = await ask(i);
+      asked.delete(i);
+      if (reading !== r) return;
+      if (text === null) break;
+      const part: unknown = JSON.parse(text);
+      if (!Array.isArray(part)) throw new Error(`chunk ${i} is not a list`);
+      const ops = storedLog(part);
+      if (ops.length !== part.length) whole = false;
+      for (const o of ops) log.push(o);
+      steps.on(log, log.length);
+      if (performance.now() - t > STEP_MS) {
+        await nextTask();
+        t = performance.now();
+      }
+    }
+    for (;;) {
+      await nextTask();
+      if (reading !== r) return;
+      if (steps.end(log) !== undefined) break;
+    }
+  } catch {
+    failed = true;
+  }
+  if (reading !== r) return;
+  reading = undefined;
+  if (r.st !== S) {
+    r.end();
+    return;
+  }
+  if (failed) {
+    // As an unreadable record does: the empty state, the stored keys left until something saves.
+    setState(freshState());
+    markPersisted(undefined, 0);
+  } else {
+    const early = S.ops;
+    const n = log.length;
+    joinEarly(log, early);
+    S.ops = log;
+    markPersisted(whole ? log : undefined, whole ? n : 0);
+    if (early.length) save();
+    leaveLocal();
+  }
+  r.end();
+  emit({ type: 'ledger', from: 'local' });
+  emit({ type: 'pending' });
+}
+
+let snapT: ReturnType<typeof clock.after> | undefined;
+
+/** Writes the snapshot a while after the last save, when the stored log is the one in memory. */
+export function snapSoon(): void {
+  clock.cancel(snapT);
+  snapT = clock.after(SNAP_MS, () => {
+    snapT = undefined;
+    writeSnap();
+  });
+}
+
+/** Writes the snapshot of the log as stored; false when there was nothing to write or it failed. */
+export function writeSnap(): boolean {
+  const ops = S.ops;
+  if (reading !== undefined || persisted.log !== ops || persisted.n !== ops.length || !S.auth) return false;
+  const l = ledger();
+  const txns = keepTxns(l);
+  const snap: Snap = {
+    v: 1,
+    ...stamp(ops),
+    cust: l.all,
+    txns,
+    tpl: l.tpl ?? null,
+    total: l.total,
+    owing: l.owing,
+  };
+  try {
+    return dev().set(ACC.key(KEYS.snap), JSON.stringify(snap));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The transactions the home figures read besides the sums: every one of the last days, and every
+ * one dated at or after the latest dates of the ten customers seen last.
+ */
+function keepTxns(l: Ledger): TxnPayload[] {
+  const lasts: number[] = [];
+  for (const c of l.all) if (c.n > 0) lasts.push(c.last);
+  lasts.sort((a, b) => b - a);
+  const newest = lasts[0] ?? 0;
+  const from = Math.min(
+    newest - SNAP_DAYS * DAY,
+    clock.now() - SNAP_DAYS * DAY,
+    lasts[9] ?? lasts[lasts.length - 1] ?? 0,
+  );
+  return l.txns.filter((t) => t.date >= from);
+}
