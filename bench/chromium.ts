@@ -33,9 +33,14 @@ export async function withServerAndBrowser(
 /**
  * A bench page (`bench/<name>/index.html`) built with the app's own Vite settings, served by Vite's
  * preview and open in Chromium at a phone's size: `fn` runs once the page says it is ready; the
- * browser, the server and the build go away after it.
+ * browser, the server and the build go away after it. `open` starts another browser than the
+ * usual one.
  */
-export async function onBenchPage(name: string, fn: (page: Page) => Promise<void>): Promise<void> {
+export async function onBenchPage(
+  name: string,
+  fn: (page: Page) => Promise<void>,
+  open: () => Promise<Browser> = () => launch(),
+): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), `qintaz-${name}-bench-`));
   await build({
     root,
@@ -53,7 +58,7 @@ export async function onBenchPage(name: string, fn: (page: Page) => Promise<void
     build: { outDir: out },
     preview: { port, strictPort: true },
   });
-  const browser = await launch();
+  const browser = await open();
   try {
     const page = await browser.newPage({ viewport: PHONE });
     await page.goto(`http://localhost:${port}/bench/${name}/index.html`);

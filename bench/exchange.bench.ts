@@ -1,16 +1,17 @@
 // Files in and out on a large shop: the statement of 10,000 customers, a customer list of 50,000
-// rows read and checked, and a 45 MB backup parsed and validated. Each figure with its goal.
+// rows read and checked, and a 45 MB backup parsed and validated. Each figure with its goal. The
+// customer list's memory is measured in the browser, where the app runs (custlist.bench.ts).
 import type { Op } from '../src/core/index.ts';
 import { parseBackup } from '../src/exchange/backup.ts';
 import { takeCusts } from '../src/exchange/cols.ts';
 import { repRows, sumOf } from '../src/exchange/statement.ts';
-import { pyBook } from '../src/exchange/testkit.ts';
 import { buildXlsx, readXlsxRows } from '../src/exchange/xlsx.ts';
 import { memoryStore } from '../src/platform/memoryStore.ts';
 import { useStore } from '../src/platform/store.ts';
 import { useFakeClock } from '../src/platform/testing/fakeClock.ts';
 import { freshState, initAcc, ledger, setState } from '../src/store/index.ts';
 import { V } from '../src/ui/view.ts';
+import { custListBook, LIST_ROWS } from './custbook.ts';
 
 const RUNS = 5;
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -65,35 +66,19 @@ initAcc();
 
 // 2. A customer list of 50,000 rows written by a spreadsheet library.
 {
-  const rows: unknown[][] = [['الاسم', 'رقم الجوال']];
-  for (let i = 0; i < 50000; i++) rows.push([`محمد عبد الله رقم ${i}`, 590000000 + i]);
-  const book = pyBook({ زبائن: rows });
+  const book = custListBook();
   setState({ ...freshState(), auth: { token: 't', name: 'دكان', user: 'u' }, ops: [] });
   const runs: number[] = [];
-  let peak = 0;
   for (let r = 0; r < RUNS; r++) {
-    gc?.();
-    const base = process.memoryUsage();
-    const used = () => {
-      const m = process.memoryUsage();
-      peak = Math.max(peak, m.heapUsed - base.heapUsed + m.arrayBuffers - base.arrayBuffers);
-    };
-    const sampler = setInterval(used, 1);
     let taken = 0;
     runs.push(
       await timed(async () => {
-        const read = await readXlsxRows(book);
-        taken = takeCusts(read).take.length;
-        used();
+        taken = takeCusts(await readXlsxRows(book)).take.length;
       }),
     );
-    clearInterval(sampler);
-    if (taken !== 50000) throw new Error(`took ${taken}`);
+    if (taken !== LIST_ROWS) throw new Error(`took ${taken}`);
   }
   console.log(`customer_list_50000_rows: ${ms(median(runs))} (goal < 1500 ms)`);
-  console.log(
-    `customer_list_peak_memory: ${(peak / 1e6).toFixed(1)} MB for a ${(book.length / 1e6).toFixed(2)} MB file, ${(peak / book.length).toFixed(1)} x (goal < 10 x)`,
-  );
 }
 
 // 3. A backup of about 45 MB.

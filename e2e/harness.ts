@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type LaunchOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { freePort, post, runAdmin, type ServerProcess, spawnServer } from '../server/testing.ts';
 import { LEGAL_VER } from '../src/sync/legal.ts';
@@ -101,9 +101,9 @@ function chromiumPath(): string {
   return p;
 }
 
-/** Chromium; `args` adds switches (a fake camera). */
-export function launch(args: string[] = []): Promise<Browser> {
-  return chromium.launch({
+/** How Chromium is started; `args` adds switches (a fake camera). */
+export function launchOptions(args: string[] = []): LaunchOptions {
+  return {
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -115,7 +115,12 @@ export function launch(args: string[] = []): Promise<Browser> {
       '--disable-sync',
       ...args,
     ],
-  });
+  };
+}
+
+/** Chromium; `args` adds switches (a fake camera). */
+export function launch(args: string[] = []): Promise<Browser> {
+  return chromium.launch(launchOptions(args));
 }
 
 /** What a file's flows run against: set before its first test. */

@@ -1,0 +1,45 @@
+// The customer list reader in the browser, as the import runs it (the workbook read, then its names
+// checked); the bench drives it through `window.custBench`.
+import { takeCusts } from '../../src/exchange/cols.ts';
+import { readXlsxRows } from '../../src/exchange/xlsx.ts';
+import { unzip } from '../../src/exchange/zip.ts';
+import { memoryStore } from '../../src/platform/memoryStore.ts';
+import { useStore } from '../../src/platform/store.ts';
+import { freshState, initAcc, setState } from '../../src/store/index.ts';
+
+useStore(memoryStore());
+initAcc();
+setState({ ...freshState(), auth: { token: 't', name: 'دكان', user: 'u' }, ops: [] });
+
+let book = new Uint8Array();
+
+const api = {
+  /** What the last run gave, held until `drop` as the import holds it while it asks. */
+  held: undefined as unknown,
+  /** The workbook, handed over as Base64 once; its bytes stay for every run. */
+  load(b64: string): number {
+    const s = atob(b64);
+    book = new Uint8Array(s.length);
+    for (let i = 0; i < s.length; i++) book[i] = s.charCodeAt(i);
+    return book.length;
+  },
+  /** The list read and checked: its time and the number of customers taken. */
+  async check(): Promise<{ ms: number; taken: number }> {
+    const t = performance.now();
+    const got = takeCusts(await readXlsxRows(book));
+    api.held = got;
+    return { ms: performance.now() - t, taken: got.take.length };
+  },
+  /** Only the archive's parts taken out, inflated by the platform. */
+  async unzip(): Promise<{ ms: number; taken: number }> {
+    const t = performance.now();
+    api.held = await unzip(book);
+    return { ms: performance.now() - t, taken: 0 };
+  },
+  drop(): void {
+    api.held = undefined;
+  },
+};
+
+(window as unknown as { custBench: typeof api }).custBench = api;
+document.title = 'ready';
