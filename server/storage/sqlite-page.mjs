@@ -5,8 +5,12 @@
 export function pageStatements(db) {
   return {
     seq: db.prepare('SELECT seq FROM accounts WHERE id = ?').pluck(),
+    // joined by SQLite: thousands of strings made and joined in JavaScript cost several times more
     after: db
-      .prepare('SELECT seq, body FROM ops WHERE account = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?')
+      .prepare(
+        `SELECT count(*), max(seq), group_concat(body, ',' ORDER BY seq) FROM
+           (SELECT seq, body FROM ops WHERE account = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?)`,
+      )
       .raw(),
     notes: db.prepare(
       'SELECT id, t, b, ts FROM notices WHERE account = ? AND ts > ? ORDER BY ts DESC LIMIT 20',
@@ -20,24 +24,26 @@ export const GONE = Object.freeze({ added: 0, text: '', seq: 0, more: false, not
 
 /**
  * The page after `s.since`: the rows up to `before` read from the table, then the operations an
- * upload just `stored` (from `before + 1` to `seq`) taken from memory.
+ * upload just `stored` (from `before + 1` to `seq`) taken from memory. `before` is the account's
+ * last stored sequence number, so its row is there.
  */
 export function page(q, s, before, seq, stored) {
   const added = stored.length;
-  const rows = s.since < before ? q.after.all(s.account, s.since, before, s.limit + 1) : [];
-  let bodies = rows.map((r) => r[1]);
+  const [n, top, rows] = s.since < before ? q.after.get(s.account, s.since, before, s.limit) : [0, 0, null];
   const from = Math.max(0, s.since - before);
-  if (from < added && bodies.length <= s.limit)
-    bodies = bodies.concat(stored.slice(from, from + s.limit + 1 - bodies.length));
-  const more = bodies.length > s.limit;
-  if (more) bodies.length = s.limit;
-  const last = !more
-    ? seq
-    : bodies.length <= rows.length
-      ? rows[bodies.length - 1][0]
-      : before + from + (bodies.length - rows.length);
+  let text = rows ?? '';
+  let more;
+  let last = seq;
+  if (n === s.limit) {
+    more = top < before || from < added;
+    if (more) last = top;
+  } else {
+    const take = stored.slice(from, from + s.limit - n);
+    if (take.length) text = text ? `${text},${take.join(',')}` : take.join(',');
+    more = from + take.length < added;
+    if (more) last = before + from + take.length;
+  }
   const notes = q.notes.all(s.account, s.nts).reverse();
   const nts = q.nts.get(s.account) ?? 0;
-  // one text: between threads thousands of strings cost far more to hand over
-  return { added, text: bodies.join(','), seq: last, more, notes, nts };
+  return { added, text, seq: last, more, notes, nts };
 }
