@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { SqliteStorage } from '../server/storage/sqlite.ts';
 import { post } from '../server/testing.ts';
@@ -45,52 +44,42 @@ async function account(url: string, user: string): Promise<string[]> {
 
 /**
  * Sixteen devices of eight shops in parallel, each posting batches of 300 new operations and taking
- * back its page; the bodies are written beforehand, and the devices run in four threads, so that the
- * figure is the server's.
+ * back its page; the bodies are written beforehand so the figure is the server's.
  */
 async function ingest(url: string, label: string, goal: number): Promise<void> {
   const SHOPS = 8;
   const BATCHES = 12;
   const WARM = 2;
-  const THREADS = 4;
   const tokens: string[] = [];
   for (let s = 0; s < SHOPS; s++) tokens.push(...(await account(url, `ingest_${label}_${s}`)).slice(0, 2));
-  const devices = tokens.map((token, d) => ({
-    token,
-    seq: 0,
-    batches: Array.from({ length: WARM + BATCHES }, () =>
+  const seq = tokens.map(() => 0);
+  const batches = tokens.map((_, d) =>
+    Array.from({ length: WARM + BATCHES }, () =>
       JSON.stringify(Array.from({ length: 300 }, () => op(`i${d}`))),
     ),
-  }));
-  const threads = Array.from(
-    { length: THREADS },
-    (_, t) =>
-      new Worker(join(import.meta.dirname, 'ingest-devices.mjs'), {
-        workerData: { url, devices: devices.filter((_, d) => d % THREADS === t) },
-        execArgv: [],
-      }),
   );
-  const run = (n: number) =>
+  const run = (rounds: string[][]) =>
     Promise.all(
-      threads.map(
-        (w) =>
-          new Promise<void>((resolve, reject) => {
-            w.once('message', (m) => (m === 'done' ? resolve() : reject(new Error(m))));
-            w.postMessage(n);
-          }),
-      ),
+      tokens.map(async (token, d) => {
+        for (const ops of rounds[d]!) {
+          const since = Math.max(0, seq[d]! - 100);
+          const r = await post(
+            url,
+            '/sync',
+            `{"token":${JSON.stringify(token)},"since":${since},"ops":${ops},"limit":2000,"ver":0,"nts":0}`,
+          );
+          if (r.status !== 200) throw new Error(`sync ${r.status}`);
+          seq[d] = r.data.seq as number;
+        }
+      }),
     );
-  try {
-    // the first batches of each device, untimed: the figure is a running server's, not its warm-up
-    await run(WARM);
-    const t0 = performance.now();
-    await run(BATCHES);
-    const s = (performance.now() - t0) / 1000;
-    console.log(`ingest_${label}_ops_per_s: ${Math.round((tokens.length * BATCHES * 300) / s)}`);
-    console.log(`ingest_${label}_goal_ops_per_s: ${goal}`);
-  } finally {
-    await Promise.all(threads.map((w) => w.terminate()));
-  }
+  // the first batches of each device, untimed: the figure is a running server's, not its warm-up
+  await run(batches.map((b) => b.splice(0, WARM)));
+  const t0 = performance.now();
+  await run(batches);
+  const s = (performance.now() - t0) / 1000;
+  console.log(`ingest_${label}_ops_per_s: ${Math.round((tokens.length * BATCHES * 300) / s)}`);
+  console.log(`ingest_${label}_goal_ops_per_s: ${goal}`);
 }
 
 /** 300,000 operations stored beforehand, then downloaded in pages of 10,000. */
