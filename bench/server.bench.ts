@@ -43,8 +43,20 @@ async function account(url: string, user: string): Promise<string[]> {
 }
 
 /**
+ * An answer's fields after its operations: the bench does not parse the operations it sent back, so
+ * that its own work does not cap the figure. Inside JSON texts a quote is escaped, so the array's
+ * end is the last `],"seq":`.
+ */
+function envelope(text: string): Record<string, unknown> {
+  const at = text.lastIndexOf('],"seq":');
+  if (!text.startsWith('{"ops":[') || at < 0) throw new Error(`answer: ${text.slice(0, 200)}`);
+  return JSON.parse(`{${text.slice(at + 2)}`);
+}
+
+/**
  * Sixteen devices of eight shops in parallel, each posting batches of 300 new operations and taking
- * back its page; the bodies are written beforehand so the figure is the server's.
+ * back its page; the bodies are written beforehand and the answers read only as far as the bench
+ * needs, so the figure is the server's.
  */
 async function ingest(url: string, label: string, goal: number): Promise<void> {
   const SHOPS = 8;
@@ -63,13 +75,14 @@ async function ingest(url: string, label: string, goal: number): Promise<void> {
       tokens.map(async (token, d) => {
         for (const ops of rounds[d]!) {
           const since = Math.max(0, seq[d]! - 100);
-          const r = await post(
-            url,
-            '/sync',
-            `{"token":${JSON.stringify(token)},"since":${since},"ops":${ops},"limit":2000,"ver":0,"nts":0}`,
-          );
-          if (r.status !== 200) throw new Error(`sync ${r.status}`);
-          seq[d] = r.data.seq as number;
+          const r = await fetch(`${url}/sync`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: `{"token":${JSON.stringify(token)},"since":${since},"ops":${ops},"limit":2000,"ver":0,"nts":0}`,
+          });
+          const text = await r.text();
+          if (r.status !== 200) throw new Error(`sync ${r.status}: ${text.slice(0, 200)}`);
+          seq[d] = envelope(text).seq as number;
         }
       }),
     );
