@@ -1,6 +1,8 @@
 // A customer list of 50,000 rows read and checked in Chromium, where the app runs: its time and its
-// peak memory against the workbook's size (goal < 10 x), and, for comparison, the peak of taking the
-// parts out of the archive alone with the platform's decompressor.
+// peak memory against the workbook's size (goal < 10 x), and, for comparison, the peak of only
+// inflating the parts the reader reads with the platform's decompressor, dropping every piece at
+// once: the browser keeps each piece it hands out until its next full collection, so that alone
+// comes to about the inflated size.
 //
 // How the peak is measured. Chromium answers the debugging protocol only between tasks, and the
 // reader runs in a few long ones, so sampling the heap from outside would miss its peak. Instead:
@@ -63,11 +65,11 @@ async function until(ok: () => boolean): Promise<void> {
   while (!ok()) await new Promise((r) => setTimeout(r, 5));
 }
 
-type Step = 'check' | 'unzip';
+type Step = 'check' | 'inflate';
 type Bench = {
   load(b64: string): number;
   check(): Promise<{ ms: number; taken: number }>;
-  unzip(): Promise<{ ms: number; taken: number }>;
+  inflate(): Promise<{ ms: number; taken: number }>;
   drop(): void;
 };
 type W = { custBench: Bench };
@@ -121,9 +123,8 @@ await onBenchPage(
       `customer_list_peak_memory: ${mb(check.rss)} for a ${mb(size)} file, ${x(check.rss)} (goal < 10 x)`,
     );
     console.log(`customer_list_js_heap_peak: ${mb(check.heap)}, ${x(check.heap)}`);
-    const parts = await measure('unzip');
-    console.log(`customer_list_unzip_only_peak_memory: ${mb(parts.rss)}, ${x(parts.rss)}`);
-    console.log(`customer_list_unzip_only_js_heap_peak: ${mb(parts.heap)}, ${x(parts.heap)}`);
+    const parts = await measure('inflate');
+    console.log(`customer_list_inflate_only_peak_memory: ${mb(parts.rss)}, ${x(parts.rss)}`);
   },
   open,
 );

@@ -5,7 +5,7 @@ import type { Op } from '../src/core/index.ts';
 import { parseBackup } from '../src/exchange/backup.ts';
 import { takeCusts } from '../src/exchange/cols.ts';
 import { repRows, sumOf } from '../src/exchange/statement.ts';
-import { buildXlsx, readXlsxRows } from '../src/exchange/xlsx.ts';
+import { buildXlsx } from '../src/exchange/xlsx.ts';
 import { memoryStore } from '../src/platform/memoryStore.ts';
 import { useStore } from '../src/platform/store.ts';
 import { useFakeClock } from '../src/platform/testing/fakeClock.ts';
@@ -73,7 +73,7 @@ initAcc();
     let taken = 0;
     runs.push(
       await timed(async () => {
-        taken = takeCusts(await readXlsxRows(book)).take.length;
+        taken = (await takeCusts(book)).take.length;
       }),
     );
     if (taken !== LIST_ROWS) throw new Error(`took ${taken}`);

@@ -1,8 +1,7 @@
-// The customer list reader in the browser, as the import runs it (the workbook read, then its names
-// checked); the bench drives it through `window.custBench`.
+// The customer list reader in the browser, as the import runs it (the workbook read and its names
+// checked as it inflates); the bench drives it through `window.custBench`.
 import { takeCusts } from '../../src/exchange/cols.ts';
-import { readXlsxRows } from '../../src/exchange/xlsx.ts';
-import { unzip } from '../../src/exchange/zip.ts';
+import { Unzipped } from '../../src/exchange/zip.ts';
 import { memoryStore } from '../../src/platform/memoryStore.ts';
 import { useStore } from '../../src/platform/store.ts';
 import { freshState, initAcc, setState } from '../../src/store/index.ts';
@@ -26,15 +25,21 @@ const api = {
   /** The list read and checked: its time and the number of customers taken. */
   async check(): Promise<{ ms: number; taken: number }> {
     const t = performance.now();
-    const got = takeCusts(await readXlsxRows(book));
+    const got = await takeCusts(book);
     api.held = got;
     return { ms: performance.now() - t, taken: got.take.length };
   },
-  /** Only the archive's parts taken out, inflated by the platform. */
-  async unzip(): Promise<{ ms: number; taken: number }> {
+  /** Only the parts the reader reads inflated by the platform, each piece dropped at once. */
+  async inflate(): Promise<{ ms: number; taken: number }> {
     const t = performance.now();
-    api.held = await unzip(book);
-    return { ms: performance.now() - t, taken: 0 };
+    const zip = new Unzipped(book);
+    let n = 0;
+    for (const name of [...zip.names()]) {
+      await zip.read(name, (piece) => {
+        n += piece.length;
+      });
+    }
+    return { ms: performance.now() - t, taken: n };
   },
   drop(): void {
     api.held = undefined;

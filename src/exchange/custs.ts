@@ -5,7 +5,6 @@ import { appendExternal, isLocal, queued, roMsg, save, whenLog } from '../store/
 import { askc, render, toast } from '../ui/index.ts';
 import { takeCusts } from './cols.ts';
 import { chooser } from './pick.ts';
-import { readXlsxRows } from './xlsx.ts';
 import { FileError, XLSX_TYPE } from './zip.ts';
 
 /** The biggest workbook read. */
@@ -23,8 +22,7 @@ export async function importCust(): Promise<void> {
   if (!f) return;
   try {
     if (f.size > XLSX_MAX) throw new FileError('الملف كبير جدًا');
-    const rows = await readXlsxRows(new Uint8Array(await f.arrayBuffer()));
-    const { take, repeated, existing } = takeCusts(rows);
+    const { take, repeated, existing } = await takeCusts(new Uint8Array(await f.arrayBuffer()));
     if (!take.length) {
       toast(
         repeated || existing
@@ -44,11 +42,13 @@ export async function importCust(): Promise<void> {
       return;
     }
     const now = clock.now();
-    const ops: Op[] = take.map((c, i) => {
+    const ops: Op[] = [];
+    for (let i = 0; i < take.length; i++) {
+      const c = take.at(i);
       const d: Record<string, string> = { id: uid(), name: c.name };
       if (c.phone) d.phone = c.phone;
-      return { id: uid(), type: 'cust', d, ts: now + i };
-    });
+      ops.push({ id: uid(), type: 'cust', d, ts: now + i });
+    }
     const n = appendExternal(ops, { pending: !isLocal() });
     save();
     render();

@@ -1,8 +1,9 @@
 // Workbooks: the statement written as six SpreadsheetML parts, and the rows of a workbook's first
 // sheet read back.
 
-import { attr, scanXml } from './xml.ts';
-import { FileError, unzip, zipStore } from './zip.ts';
+import { Texts } from './texts.ts';
+import { XmlReader } from './xml.ts';
+import { FileError, Unzipped, zipStore } from './zip.ts';
 
 const DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const NS_MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
@@ -66,27 +67,46 @@ export const NO_SHEET = 'لا توجد ورقة بيانات في الملف';
 const MAX_COL = 16384;
 const MAX_CELLS = 5_000_000;
 
-function sharedStrings(xml: string): string[] {
-  const out: string[] = [];
-  let cur: string[] | undefined;
+const enc = new TextEncoder();
+const R = enc.encode('r');
+const T = enc.encode('t');
+const T_S = enc.encode('s');
+const T_INLINE = enc.encode('inlineStr');
+
+/** Feeds a part to an XML reader made by `make`; false when the archive has no such part. */
+async function readPart(zip: Unzipped, name: string, make: () => XmlReader): Promise<boolean> {
+  const x = make();
+  const found = await zip.read(name, (piece) => x.push(piece));
+  if (found) x.end();
+  return found;
+}
+
+/** The shared strings: the texts of the `t` elements of each `si`, runs joined. */
+async function sharedStrings(zip: Unzipped): Promise<Texts> {
+  const ss = new Texts();
+  let inSi = false;
   let inT = false;
-  scanXml(xml, {
-    open(name) {
-      if (name === 'si') cur = [];
-      else if (name === 't') inT = true;
-    },
-    close(name) {
-      if (name === 'si' && cur) {
-        out.push(cur.join(''));
-        cur = undefined;
-      } else if (name === 't') inT = false;
-    },
-    text(s) {
-      cur?.push(s);
-    },
-    wantText: () => inT && cur !== undefined,
+  await readPart(zip, 'xl/sharedStrings.xml', () => {
+    const x: XmlReader = new XmlReader(['si', 't'], {
+      open(name) {
+        if (name === 0) inSi = true;
+        else if (name === 1) inT = true;
+      },
+      close(name) {
+        if (name === 0 && inSi) {
+          ss.close();
+          inSi = false;
+        } else if (name === 1) inT = false;
+      },
+      text(s, e, cdata) {
+        if (!inT || !inSi) return;
+        if (cdata || !x.hasAmp(s, e)) ss.addBytes(x.buf, s, e);
+        else ss.add(x.decode(s, e));
+      },
+    });
+    return x;
   });
-  return out;
+  return ss;
 }
 
 /** The column of a cell reference: its letters in base 26, A = 0. */
@@ -99,74 +119,125 @@ function colOf(ref: string): number {
   return n - 1;
 }
 
-/** The rows of the workbook's first sheet: trimmed cell texts by column, empty where no cell is. */
-export async function readXlsxRows(bytes: Uint8Array): Promise<string[][]> {
-  const parts = await unzip(bytes);
-  const ssXml = parts.get('xl/sharedStrings.xml');
-  const ss = ssXml === undefined ? [] : sharedStrings(ssXml);
+/** The same from the bytes of the reference. */
+function colOfBytes(b: Uint8Array, start: number, end: number): number {
+  let n = 0;
+  for (let i = start; i < end && n <= MAX_COL; i++) {
+    const c = b[i]! | 32;
+    if (c >= 97 && c <= 122) n = n * 26 + (c - 96);
+  }
+  return n - 1;
+}
+
+/** Takes a sheet's rows one by one. */
+export interface RowSink {
+  /** Whether the texts of a column are wanted; the others read as empty. */
+  want(col: number): boolean;
+  /** A row: trimmed cell texts by column, empty where no cell is; valid during the call only. */
+  row(cells: readonly string[]): void;
+}
+
+const ROW = 0;
+const C = 1;
+const V = 2;
+const IS = 3;
+const TX = 4;
+const TYPE_OTHER = 0;
+const TYPE_S = 1;
+const TYPE_INLINE = 2;
+
+/**
+ * The rows of the workbook's first sheet, handed on as they are read: the sheet is inflated and
+ * read piece by piece and only the wanted cells' texts are decoded, so neither the sheet's text
+ * nor its rows are ever held whole.
+ */
+export async function eachXlsxRow(bytes: Uint8Array, sink: RowSink): Promise<void> {
+  const zip = new Unzipped(bytes);
   let first: string | undefined;
-  for (const name of parts.keys()) {
+  for (const name of zip.names()) {
     if (name.startsWith('xl/worksheets/') && (first === undefined || name < first)) first = name;
   }
   if (first === undefined) throw new FileError(NO_SHEET);
-  const xml = parts.get(first)!;
-  parts.clear();
-  const rows: string[][] = [];
-  // Cells gather in one scratch row; each sheet row is then a copy of just its cells, since arrays
-  // grown by pushing keep room to spare and 50,000 of them would hold it all.
-  const scratch: string[] = [];
-  let row: string[] | undefined;
+  const ss = await sharedStrings(zip);
+  // Cells gather in one scratch row, handed on at the row's end.
+  const row: string[] = [];
+  let inRow = false;
   let cells = 0;
-  // The open cell: column, type, value element text, inline text.
+  // The open cell: column, type, whether wanted, value element text, inline text.
   let col = -1;
-  let type = '';
-  let v: string[] | undefined;
-  let inline: string[] | undefined;
-  let into: string[] | undefined;
-  scanXml(xml, {
-    open(name, attrs) {
-      if (name === 'row') {
-        scratch.length = 0;
-        row = scratch;
-      } else if (name === 'c' && row) {
-        const ref = attr(attrs, 'r');
-        col = ref === undefined ? -1 : colOf(ref);
-        type = attr(attrs, 't') ?? '';
-        v = undefined;
-        inline = undefined;
-      } else if (col >= 0) {
-        if (name === 'v') into = v = [];
-        else if (name === 'is') inline = [];
-        else if (name === 't' && inline) into = inline;
-      }
-    },
-    close(name) {
-      if (name === 'v' || name === 't') into = undefined;
-      else if (name === 'c') {
-        if (row && col >= 0 && col < MAX_COL) {
-          let val = '';
-          if (type === 'inlineStr') val = inline ? inline.join('') : '';
-          else if (v) {
-            const text = v.join('');
-            val = type === 's' ? (ss[Number(text.trim())] ?? '') : text;
+  let type = TYPE_OTHER;
+  let wanted = false;
+  let v: string | undefined;
+  let inline: string | undefined;
+  let into = -1;
+  await readPart(zip, first, () => {
+    const x: XmlReader = new XmlReader(['row', 'c', 'v', 'is', 't'], {
+      open(name) {
+        if (name === ROW) {
+          row.length = 0;
+          inRow = true;
+        } else if (name === C && inRow) {
+          col = -1;
+          if (x.attr(R))
+            col = x.hasAmp(x.vs, x.ve) ? colOf(x.decode(x.vs, x.ve)) : colOfBytes(x.buf, x.vs, x.ve);
+          type = TYPE_OTHER;
+          if (x.attr(T)) {
+            if (x.hasAmp(x.vs, x.ve)) {
+              const t = x.decode(x.vs, x.ve);
+              type = t === 's' ? TYPE_S : t === 'inlineStr' ? TYPE_INLINE : TYPE_OTHER;
+            } else {
+              const n = x.ve - x.vs;
+              if (n === T_S.length && x.same(x.vs, T_S)) type = TYPE_S;
+              else if (n === T_INLINE.length && x.same(x.vs, T_INLINE)) type = TYPE_INLINE;
+            }
           }
-          if (col >= row.length) {
-            cells += col + 1 - row.length;
-            if (cells > MAX_CELLS) throw new Error('sheet beyond the size limit');
-            while (row.length < col) row.push('');
-          }
-          row[col] = val.trim();
+          wanted = col >= 0 && col < MAX_COL && sink.want(col);
+          v = undefined;
+          inline = undefined;
+        } else if (col >= 0) {
+          if (name === V) {
+            v = '';
+            into = V;
+          } else if (name === IS) inline = '';
+          else if (name === TX && inline !== undefined) into = IS;
         }
-        col = -1;
-      } else if (name === 'row' && row) {
-        rows.push(row.slice());
-        row = undefined;
-      }
-    },
-    text(s) {
-      into?.push(s);
-    },
-    wantText: () => into !== undefined,
+      },
+      close(name) {
+        if (name === V || name === TX) into = -1;
+        else if (name === C) {
+          if (inRow && col >= 0 && col < MAX_COL) {
+            let val = '';
+            if (wanted) {
+              if (type === TYPE_INLINE) val = inline ?? '';
+              else if (v !== undefined) val = type === TYPE_S ? ss.at(Number(v.trim())) : v;
+            }
+            if (col >= row.length) {
+              cells += col + 1 - row.length;
+              if (cells > MAX_CELLS) throw new Error('sheet beyond the size limit');
+              while (row.length <= col) row.push('');
+            }
+            row[col] = val.trim();
+          }
+          col = -1;
+        } else if (name === ROW && inRow) {
+          sink.row(row);
+          inRow = false;
+        }
+      },
+      text(s, e, cdata) {
+        if (!wanted || into < 0) return;
+        const t = x.decode(s, e, cdata);
+        if (into === V) v += t;
+        else inline += t;
+      },
+    });
+    return x;
   });
+}
+
+/** The rows of the workbook's first sheet: trimmed cell texts by column, empty where no cell is. */
+export async function readXlsxRows(bytes: Uint8Array): Promise<string[][]> {
+  const rows: string[][] = [];
+  await eachXlsxRow(bytes, { want: () => true, row: (cells) => rows.push(cells.slice()) });
   return rows;
 }

@@ -1,5 +1,6 @@
 // The ZIP container of XLSX workbooks: a writer that stores entries uncompressed, and a reader
-// that takes out only the parts a workbook reader needs, inflated by the platform's decompressor.
+// that takes out only the parts a workbook reader needs, inflated by the platform's decompressor,
+// whole or piece by piece.
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -102,25 +103,40 @@ export function zipStore(entries: readonly ZipEntry[]): Blob {
   return new Blob([zipBytes(entries) as BlobPart], { type: XLSX_TYPE });
 }
 
+/** Pieces of at most this many bytes are handed on from a stored entry. */
+const PIECE = 1 << 16;
+
 /**
- * Raw DEFLATE data inflated by the platform. Output beyond `max` bytes stops the decompressor and
- * fails, so a small entry that claims to hold gigabytes costs nothing.
+ * Raw DEFLATE data inflated by the platform, handed on piece by piece as it comes, so that the
+ * whole output is never held at once. Output beyond `max` bytes stops the decompressor and fails,
+ * so a small entry that claims to hold gigabytes costs nothing. Gives the number of bytes inflated.
  */
-export async function inflateRaw(bytes: Uint8Array, max = Number.POSITIVE_INFINITY): Promise<Uint8Array> {
+export async function inflatePieces(
+  bytes: Uint8Array,
+  max: number,
+  each: (piece: Uint8Array) => void,
+): Promise<number> {
   const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
   const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
   let n = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    n += value.length;
-    if (n > max) {
-      await reader.cancel().catch(() => {});
-      throw new Error('entry inflates beyond its limit');
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return n;
+      n += value.length;
+      if (n > max) throw new Error('entry inflates beyond its limit');
+      each(value);
     }
-    chunks.push(value);
+  } catch (e) {
+    await reader.cancel().catch(() => {});
+    throw e;
   }
+}
+
+/** Raw DEFLATE data inflated by the platform, whole; at most `max` bytes of it. */
+export async function inflateRaw(bytes: Uint8Array, max = Number.POSITIVE_INFINITY): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  const n = await inflatePieces(bytes, max, (c) => chunks.push(c));
   if (chunks.length === 1) return chunks[0]!;
   const out = new Uint8Array(n);
   let at = 0;
@@ -136,48 +152,80 @@ const keep = (name: string) =>
   name === 'xl/workbook.xml' || name === 'xl/sharedStrings.xml' || KEEP_RE.test(name);
 
 /**
+ * The parts of a workbook that a reader needs, found through the archive's directory, each read
+ * piece by piece on demand. All parts read together may inflate to at most `ZIP_TOTAL` bytes.
+ */
+export class Unzipped {
+  private readonly parts = new Map<string, { method: number; raw: Uint8Array }>();
+  private budget = ZIP_TOTAL;
+
+  /** Fails with `NOT_XLSX` without an end record, and plainly on offsets outside the archive. */
+  constructor(bytes: Uint8Array) {
+    const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const len = bytes.length;
+    let end = len - 22;
+    while (end >= 0 && dv.getUint32(end, true) !== 0x06054b50) end--;
+    if (end < 0) throw new FileError(NOT_XLSX);
+    const inside = (at: number, size: number) => {
+      if (at < 0 || size < 0 || at + size > len) throw new Error('offset outside the archive');
+    };
+    const count = dv.getUint16(end + 10, true);
+    let at = dv.getUint32(end + 16, true);
+    const utf8 = new TextDecoder();
+    for (let i = 0; i < count; i++) {
+      inside(at, 46);
+      const method = dv.getUint16(at + 10, true);
+      const size = dv.getUint32(at + 20, true);
+      const nameLen = dv.getUint16(at + 28, true);
+      const extraLen = dv.getUint16(at + 30, true);
+      const commentLen = dv.getUint16(at + 32, true);
+      const local = dv.getUint32(at + 42, true);
+      inside(at + 46, nameLen);
+      const name = utf8.decode(bytes.subarray(at + 46, at + 46 + nameLen));
+      at += 46 + nameLen + extraLen + commentLen;
+      if (!keep(name)) continue;
+      inside(local, 30);
+      const start = local + 30 + dv.getUint16(local + 26, true) + dv.getUint16(local + 28, true);
+      inside(start, size);
+      this.parts.set(name, { method, raw: bytes.subarray(start, start + size) });
+    }
+  }
+
+  names(): IterableIterator<string> {
+    return this.parts.keys();
+  }
+
+  /** Hands on a part's bytes piece by piece; false when the archive has no such part. */
+  async read(name: string, each: (piece: Uint8Array) => void): Promise<boolean> {
+    const part = this.parts.get(name);
+    if (!part) return false;
+    const { method, raw } = part;
+    if (method === 0) {
+      if (raw.length > this.budget) throw new Error('entries beyond the size limit');
+      this.budget -= raw.length;
+      for (let at = 0; at < raw.length; at += PIECE) each(raw.subarray(at, at + PIECE));
+    } else {
+      const max = Math.min(this.budget, Math.max(raw.length, 1) * ZIP_RATIO);
+      this.budget -= await inflatePieces(raw, max, each);
+    }
+    return true;
+  }
+}
+
+/**
  * The texts of the parts a workbook reader needs, by name. Fails with `NOT_XLSX` without an end
  * record, and with a plain error for offsets outside the archive, broken or oversized entries.
  */
 export async function unzip(bytes: Uint8Array): Promise<Map<string, string>> {
-  const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const len = bytes.length;
-  let end = len - 22;
-  while (end >= 0 && dv.getUint32(end, true) !== 0x06054b50) end--;
-  if (end < 0) throw new FileError(NOT_XLSX);
-  const inside = (at: number, size: number) => {
-    if (at < 0 || size < 0 || at + size > len) throw new Error('offset outside the archive');
-  };
-  const count = dv.getUint16(end + 10, true);
-  let at = dv.getUint32(end + 16, true);
-  const utf8 = new TextDecoder();
+  const zip = new Unzipped(bytes);
   const out = new Map<string, string>();
-  let budget = ZIP_TOTAL;
-  for (let i = 0; i < count; i++) {
-    inside(at, 46);
-    const method = dv.getUint16(at + 10, true);
-    const size = dv.getUint32(at + 20, true);
-    const nameLen = dv.getUint16(at + 28, true);
-    const extraLen = dv.getUint16(at + 30, true);
-    const commentLen = dv.getUint16(at + 32, true);
-    const local = dv.getUint32(at + 42, true);
-    inside(at + 46, nameLen);
-    const name = utf8.decode(bytes.subarray(at + 46, at + 46 + nameLen));
-    at += 46 + nameLen + extraLen + commentLen;
-    if (!keep(name)) continue;
-    inside(local, 30);
-    const start = local + 30 + dv.getUint16(local + 26, true) + dv.getUint16(local + 28, true);
-    inside(start, size);
-    const raw = bytes.subarray(start, start + size);
-    let data: Uint8Array;
-    if (method === 0) {
-      if (size > budget) throw new Error('entries beyond the size limit');
-      data = raw;
-    } else {
-      data = await inflateRaw(raw, Math.min(budget, Math.max(size, 1) * ZIP_RATIO));
-    }
-    budget -= data.length;
-    out.set(name, utf8.decode(data));
+  for (const name of [...zip.names()]) {
+    const dec = new TextDecoder();
+    let text = '';
+    await zip.read(name, (piece) => {
+      text += dec.decode(piece, { stream: true });
+    });
+    out.set(name, text + dec.decode());
   }
   return out;
 }
