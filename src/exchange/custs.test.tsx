@@ -49,6 +49,20 @@ describe('importCust', () => {
     expect(k.toast()).toBe('تمت إضافة 2 زبون');
   });
 
+  it('checks a long list row by row past the rows its columns are told by', async () => {
+    const k = exKit([known]);
+    const rows: unknown[][] = [['ملاحظة', 'الاسم', 'الجوال']];
+    for (let i = 0; i < 120; i++) rows.push([`سطر ${i}`, `أمين رقم ${i}`, 590000000 + i]);
+    // Far below the first rows: a repeat spelt otherwise, a known name, and a new one.
+    rows.push(['', '  امين   رقم 7 ', 599999999], ['', 'خالد', ''], ['', 'ليلى', 599000001]);
+    const q = await run(k, xlsx(pyBook({ ورقة: rows })));
+    expect(q).toBe('سيتم إضافة 121 زبون جديد.\nتم حذف 1 مكرر داخل الملف و1 موجود مسبقًا عندك.\nالمتابعة؟');
+    const added = k.added().map((o) => [(o.d as CustPayload).name, (o.d as CustPayload).phone]);
+    expect(added[0]).toEqual(['أمين رقم 0', '0590000000']);
+    expect(added[119]).toEqual(['أمين رقم 119', '0590000119']);
+    expect(added[120]).toEqual(['ليلى', '0599000001']);
+  });
+
   it('reads a list without headers by its column of names and takes no phones', async () => {
     const k = exKit([], { local: true });
     await run(
