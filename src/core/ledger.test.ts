@@ -405,6 +405,8 @@ describe('derive on random logs', () => {
 
   /** The ledger in the orders a full derive gives, customers copied so that later changes show. */
   function exact(l: Ledger) {
+    // Each live transaction points at its own customer.
+    expect(l.txOwner.map((i) => l.all[i]?.id)).toEqual(l.txns.map((t) => t.cid));
     return {
       all: l.all.map((c) => ({ ...c })),
       cust: [...l.cust.keys()],
@@ -465,6 +467,7 @@ describe('derive on random logs', () => {
         const after = derive(log);
         if (after === before) applied++;
         expect(canon(after)).toEqual(canon(derive(log.slice())));
+        expect(after.txOwner.map((i) => after.all[i]?.id)).toEqual(after.txns.map((t) => t.cid));
       }
     }
     expect(applied).toBeGreaterThan(50);
@@ -502,7 +505,7 @@ describe('keptLedger', () => {
     const k = keptLedger({
       n: l.n,
       cust: l.all.map((c) => ({ ...c })),
-      txns: [],
+      txns: l.txns.slice(),
       tpl: l.tpl,
       total: l.total,
       owing: l.owing,
@@ -515,9 +518,16 @@ describe('keptLedger', () => {
       op('cust', { id: 'a', name: 'renamed', phone: '1' }, 10),
       cust('d', 11),
       txn('t7', 'd', 30, 12),
-      del('d', 13),
+      del('c', 13),
+      del('d', 14),
     ];
-    for (const o of more) expect(keptAdd(k, o)).toBe(true);
+    for (const o of more) {
+      expect(keptAdd(k, o)).toBe(true);
+      // Each transaction points at its customer, or at none once that customer is deleted.
+      expect(k.txOwner.map((i) => k.all[i]?.id ?? null)).toEqual(
+        k.txns.map((t) => (k.cust.has(t.cid) ? t.cid : null)),
+      );
+    }
     const want = derive([...log, ...more]);
     const pick = (x: Ledger) => ({
       all: x.all.map((c) => ({ ...c })),

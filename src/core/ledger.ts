@@ -30,6 +30,8 @@ class CustV {
   n = 0;
   last = 0;
   live = true;
+  /** Position in the ledger's `all`; -1 when deleted. */
+  at = -1;
   /** The customer last made from this version, reused while nothing of it changed. */
   c: Customer | undefined = undefined;
   /** Its payload, ts or creation time changed since `c` was made. */
@@ -255,8 +257,18 @@ function resetSums(cv: CustV[]): void {
   }
 }
 
-/** Sums the live transactions of entries `from` to `to` into their customers; gives how many are not deleted. */
-function sumRange(w: Walk, tx: TxIndex, txns: TxnPayload[], from: number, to: number): number {
+/**
+ * Sums the live transactions of entries `from` to `to` into their customers, listing them with
+ * their customers' positions; gives how many are not deleted.
+ */
+function sumRange(
+  w: Walk,
+  tx: TxIndex,
+  txns: TxnPayload[],
+  owner: number[],
+  from: number,
+  to: number,
+): number {
   const { amt, date, own } = w.tx;
   const { custs, cv } = w;
   let kept = 0;
@@ -270,6 +282,7 @@ function sumRange(w: Walk, tx: TxIndex, txns: TxnPayload[], from: number, to: nu
     const v = ci < 0 ? custs.get(tx.payload(k).cid) : cv[ci];
     if (v === undefined || !v.live) continue;
     txns.push(tx.payload(k));
+    owner.push(v.at);
     const a = amt[k]!;
     v.n++;
     if (a > 0) v.debt += a;
@@ -282,9 +295,15 @@ function sumRange(w: Walk, tx: TxIndex, txns: TxnPayload[], from: number, to: nu
 }
 
 /** Sums the live transactions into their customers; gives how many transactions are not deleted. */
-function sumLive(w: Walk, tx: TxIndex, txns: TxnPayload[]): number {
+function sumLive(w: Walk, tx: TxIndex, txns: TxnPayload[], owner: number[]): number {
   resetSums(w.cv);
-  return sumRange(w, tx, txns, 0, tx.entries);
+  return sumRange(w, tx, txns, owner, 0, tx.entries);
+}
+
+/** Numbers the live customers in the order `finish` puts them in `all`. */
+function places(cv: CustV[]): void {
+  let at = 0;
+  for (const v of cv) v.at = v.live ? at++ : -1;
 }
 
 function template(o: Op | undefined): Template | undefined {
@@ -315,10 +334,12 @@ function same(c: Customer, v: CustV): boolean {
 }
 
 /** The ledger of a walked log: sums, customers and totals, reusing the customers that did not change. */
-function finish(len: number, inc: Inc, sums?: { txns: TxnPayload[]; kept: number }): Ledger {
+function finish(len: number, inc: Inc, sums?: { txns: TxnPayload[]; owner: number[]; kept: number }): Ledger {
   const { w, tx } = inc;
   const txns = sums?.txns ?? [];
-  tx.count(sums ? sums.kept : sumLive(w, tx, txns));
+  const txOwner = sums?.owner ?? [];
+  if (sums === undefined) places(w.cv);
+  tx.count(sums ? sums.kept : sumLive(w, tx, txns, txOwner));
   const cust = new Map<string, Customer>();
   const all: Customer[] = [];
   for (const v of w.cv) {
@@ -332,7 +353,18 @@ function finish(len: number, inc: Inc, sums?: { txns: TxnPayload[]; kept: number
     all.push(c);
   }
   const tpl = w.del.has('tpl') ? undefined : template(w.tpl);
-  const l: Ledger = { n: len, cust, all, txns, txIds: tx, del: new Set(w.del), tpl, total: 0, owing: 0 };
+  const l: Ledger = {
+    n: len,
+    cust,
+    all,
+    txns,
+    txOwner,
+    txIds: tx,
+    del: new Set(w.del),
+    tpl,
+    total: 0,
+    owing: 0,
+  };
   totals(l);
   incs.set(l, inc);
   return l;
@@ -409,7 +441,7 @@ export function deriveSteps(
   let tx: TxIndex | undefined;
   let at = 0;
   // Once summing began: how far it got, and what it gathered.
-  let sums: { m: number; txns: TxnPayload[]; kept: number } | undefined;
+  let sums: { m: number; txns: TxnPayload[]; owner: number[]; kept: number } | undefined;
   return {
     on(ops, to) {
       const m0 = v.n;
@@ -426,10 +458,11 @@ export function deriveSteps(
       if (sums === undefined) {
         deletions(w, t);
         resetSums(w.cv);
-        sums = { m: 0, txns: [], kept: 0 };
+        places(w.cv);
+        sums = { m: 0, txns: [], owner: [], kept: 0 };
       }
       const to = Math.min(sums.m + sumStep, t.entries);
-      sums.kept += sumRange(w, t, sums.txns, sums.m, to);
+      sums.kept += sumRange(w, t, sums.txns, sums.owner, sums.m, to);
       sums.m = to;
       if (to < t.entries) return undefined;
       const l = finish(at, { w, tx: t }, sums);
@@ -469,6 +502,7 @@ export function fastDerive(ops: readonly Op[], op: Op): void {
   // The new head comes last in the order the sums are made in, so adding it here gives their figures.
   const t = d as unknown as TxnPayload;
   l.txns.push(t);
+  l.txOwner.push(v.at);
   v.n++;
   if (amt > 0) v.debt += amt;
   else v.paid -= amt;
@@ -500,12 +534,18 @@ export interface Kept {
  */
 export function keptLedger(k: Kept): Ledger {
   const cust = new Map<string, Customer>();
-  for (const c of k.cust) cust.set(c.id, c);
+  const at = new Map<string, number>();
+  for (let i = 0; i < k.cust.length; i++) {
+    const c = k.cust[i]!;
+    cust.set(c.id, c);
+    at.set(c.id, i);
+  }
   return {
     n: k.n,
     cust,
     all: k.cust,
     txns: k.txns,
+    txOwner: k.txns.map((t) => at.get(t.cid) ?? -1),
     txIds: new TxIndex(new TxVersions(0)),
     del: new Set(),
     tpl: k.tpl,
@@ -528,6 +568,7 @@ export function keptAdd(l: Ledger, op: Op): boolean {
     if (c === undefined || !okId(d.id) || typeof amt !== 'number' || amt - amt !== 0) return false;
     const t = d as unknown as TxnPayload;
     l.txns.push(t);
+    l.txOwner.push(l.all.indexOf(c));
     c.n++;
     if (amt > 0) c.debt = r2(c.debt + amt);
     else c.paid = r2(c.paid - amt);
@@ -555,7 +596,14 @@ export function keptAdd(l: Ledger, op: Op): boolean {
     const c = typeof d.ref === 'string' ? l.cust.get(d.ref) : undefined;
     if (c === undefined) return false;
     l.cust.delete(c.id);
-    l.all.splice(l.all.indexOf(c), 1);
+    const at = l.all.indexOf(c);
+    l.all.splice(at, 1);
+    // Its transactions stay listed, with no customer; those of the customers after it move up.
+    const owner = l.txOwner;
+    for (let i = 0; i < owner.length; i++) {
+      const k = owner[i]!;
+      if (k >= at) owner[i] = k === at ? -1 : k - 1;
+    }
     l.del.add(c.id);
   } else return false;
   l.n++;

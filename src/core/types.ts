@@ -86,6 +86,11 @@ export interface Ledger {
   cust: Map<string, Customer>;
   all: Customer[];
   txns: TxnPayload[];
+  /**
+   * Per entry of `txns`, the position in `all` of its customer, so that a walk over them needs no
+   * lookup; -1 for a customer deleted since a kept ledger was made.
+   */
+  txOwner: number[];
   /** Every transaction that is not deleted, live customer or not, with its winning version. */
   txIds: TxIndex;
   del: Set<string>;

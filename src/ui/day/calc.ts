@@ -32,8 +32,8 @@ export interface DaySum {
   payers: DayRow[];
 }
 
-// The last day read, kept while its ledger has the same transactions: a redraw reads none again.
-// A local entry appends to `txns`; any other change gives a new ledger object.
+// The last day read, kept while its ledger is unchanged: a redraw reads no transaction again. A
+// ledger changed in place counts one more operation; any other change gives a new ledger object.
 let last: { l: Ledger; n: number; from: number; to: number; s: DaySum } | undefined;
 
 /** The movements of the day `off` days from today (0 today, −1 yesterday). */
@@ -41,27 +41,31 @@ export function dayOps(l: Ledger, off: number, now: number): DaySum {
   const from = dayStart(off, now);
   const to = dayStart(off + 1, now);
   const c = last;
-  if (c !== undefined && c.l === l && c.n === l.txns.length && c.from === from && c.to === to) return c.s;
+  if (c !== undefined && c.l === l && c.n === l.n && c.from === from && c.to === to) return c.s;
   const s = readDay(l, from, to);
-  last = { l, n: l.txns.length, from, to, s };
+  last = { l, n: l.n, from, to, s };
   return s;
 }
 
 function readDay(l: Ledger, from: number, to: number): DaySum {
-  const rows = new Map<string, DayRow>();
+  // Rows by the customer's position, and in the order of their first operation that day.
+  const at = new Array<DayRow | undefined>(l.all.length);
+  const all: DayRow[] = [];
   let debt = 0;
   let paid = 0;
   let nd = 0;
   let np = 0;
-  for (const t of l.txns) {
+  const { txns, txOwner } = l;
+  for (let i = 0; i < txns.length; i++) {
+    const t = txns[i]!;
     const d = t.date;
     if (!(d >= from && d < to)) continue;
-    let r = rows.get(t.cid);
+    const k = txOwner[i]!;
+    if (k < 0) continue;
+    let r = at[k];
     if (r === undefined) {
-      const c = l.cust.get(t.cid);
-      if (c === undefined) continue;
-      r = { c, debt: 0, paid: 0, nd: 0, np: 0 };
-      rows.set(t.cid, r);
+      r = at[k] = { c: l.all[k]!, debt: 0, paid: 0, nd: 0, np: 0 };
+      all.push(r);
     }
     if (t.amt > 0) {
       r.debt += t.amt;
@@ -75,7 +79,6 @@ function readDay(l: Ledger, from: number, to: number): DaySum {
       np++;
     }
   }
-  const all = [...rows.values()];
   for (const r of all) {
     r.debt = r2(r.debt);
     r.paid = r2(r.paid);
@@ -95,18 +98,24 @@ export interface Daily {
 
 // Days with a debt per customer, kept for the ledger they were read from. Only the last `W` days
 // are kept for everyone, as bits (bit i: a debt i days before today); the few customers whose run
-// reaches further back get every day of theirs. The incremental path of the ledger only appends
-// new transactions to `txns`, so the entries after `seen` are all that a recount needs; any other
-// change gives a new ledger object.
+// reaches further back get every day of theirs. Customers go by their position in the ledger. While
+// every change of the ledger in place was an appended transaction, the entries after `seen` are all
+// that a recount needs; any other change counts afresh.
 const W = 31;
 
 interface DayCache {
   l: Ledger;
+  /** The ledger's operation count when last brought up to date. */
+  n: number;
   seen: number;
   today: number;
   keyOf: (ts: number) => number;
-  bits: Map<string, number>;
-  long: Map<string, Set<number>>;
+  bits: Int32Array;
+  /** The positions with bits, in the order of their first debt in the kept days. */
+  order: number[];
+  long: Map<number, Set<number>>;
+  /** The list made last, while `seen` holds. */
+  list: Daily[] | undefined;
 }
 let cache: DayCache | undefined;
 
@@ -124,55 +133,90 @@ function fullRun(days: Set<number>, today: number): number {
   return n;
 }
 
+function mark(c: DayCache, k: number, back: number): void {
+  if (k < 0) return;
+  if (c.bits[k] === 0) c.order.push(k);
+  c.bits[k]! |= 1 << back;
+}
+
 function debtDays(l: Ledger, now: number): DayCache {
   const today = dayKey(now);
-  const txns = l.txns;
-  if (cache !== undefined && cache.l === l && cache.today === today && cache.seen <= txns.length) {
-    const c = cache;
+  const { txns, txOwner } = l;
+  const c0 = cache;
+  if (
+    c0 !== undefined &&
+    c0.l === l &&
+    c0.today === today &&
+    c0.seen <= txns.length &&
+    l.n - c0.n === txns.length - c0.seen
+  ) {
+    const c = c0;
+    if (c.seen === txns.length) return c;
     for (let i = c.seen; i < txns.length; i++) {
       const t = txns[i]!;
       if (!(t.amt > 0)) continue;
       const k = c.keyOf(t.date);
-      c.long.get(t.cid)?.add(k);
+      const at = txOwner[i]!;
+      c.long.get(at)?.add(k);
       const back = today - k;
-      if (back >= 0 && back < W) c.bits.set(t.cid, (c.bits.get(t.cid) ?? 0) | (1 << back));
+      if (back >= 0 && back < W) mark(c, at, back);
     }
     c.seen = txns.length;
+    c.n = l.n;
+    c.list = undefined;
     return c;
   }
   const keyOf = dayKeyer(now);
   const from = dayStart(1 - W, now);
-  const bits = new Map<string, number>();
-  for (const t of txns) {
+  const c: DayCache = {
+    l,
+    n: l.n,
+    seen: txns.length,
+    today,
+    keyOf,
+    bits: new Int32Array(l.all.length),
+    order: [],
+    long: new Map(),
+    list: undefined,
+  };
+  for (let i = 0; i < txns.length; i++) {
+    const t = txns[i]!;
     if (!(t.amt > 0) || t.date < from) continue;
     const back = today - keyOf(t.date);
-    if (back >= 0) bits.set(t.cid, (bits.get(t.cid) ?? 0) | (1 << back));
+    if (back >= 0) mark(c, txOwner[i]!, back);
   }
   // Runs that reach the oldest kept day may go on further back: those customers get all their days.
-  const long = new Map<string, Set<number>>();
-  for (const [cid, b] of bits) if (runOf(b) + (b & 1 ? 0 : 1) >= W) long.set(cid, new Set());
-  if (long.size) {
-    for (const t of txns) if (t.amt > 0) long.get(t.cid)?.add(keyOf(t.date));
+  const { bits, long } = c;
+  for (const k of c.order) {
+    const b = bits[k]!;
+    if (runOf(b) + (b & 1 ? 0 : 1) >= W) long.set(k, new Set());
   }
-  cache = { l, seen: txns.length, today, keyOf, bits, long };
-  return cache;
+  if (long.size) {
+    for (let i = 0; i < txns.length; i++)
+      if (txns[i]!.amt > 0) long.get(txOwner[i]!)?.add(keyOf(txns[i]!.date));
+  }
+  cache = c;
+  return c;
 }
 
 let coll: Intl.Collator | undefined;
 
 /** The daily customers: longest run first, equal runs by name. */
 export function dailyList(l: Ledger, now: number): Daily[] {
-  const { bits, long, today } = debtDays(l, now);
+  const dc = debtDays(l, now);
+  if (dc.list !== undefined) return dc.list;
+  const { bits, long, today } = dc;
   const out: Daily[] = [];
-  for (const [cid, b] of bits) {
+  for (const k of dc.order) {
+    const b = bits[k]!;
     // The run stays alive through today until the day is over.
-    const days = long.get(cid);
+    const days = long.get(k);
     const n = days === undefined ? runOf(b) : fullRun(days, today);
     if (n < DAILY_MIN) continue;
-    const c = l.cust.get(cid);
-    if (c !== undefined) out.push({ c, n, today: (b & 1) === 1 });
+    out.push({ c: l.all[k]!, n, today: (b & 1) === 1 });
   }
   coll ??= new Intl.Collator('ar');
   const by = coll.compare;
-  return out.sort((a, b) => b.n - a.n || by(a.c.nk, b.c.nk));
+  dc.list = out.sort((a, b) => b.n - a.n || by(a.c.nk, b.c.nk));
+  return dc.list;
 }

@@ -34,17 +34,13 @@ export interface Stats {
 /** Stable by the ledger's customer order, as every ranking's ties are. */
 const byDesc = (list: Customer[], key: (c: Customer) => number) => list.sort((a, b) => key(b) - key(a));
 
-/** When a customer first took on credit and last paid; infinite while it has not. */
-interface Seen {
-  first: number;
-  last: number;
-}
-
-// The sums over the transactions, kept for the ledger and month they were read from. The ledger's
-// incremental path only appends to `txns`, so the entries after `n` are all that an update needs;
-// any other change gives a new ledger object.
+// The sums over the transactions, kept for the ledger and month they were read from. While every
+// change of the ledger in place was an appended transaction, the entries after `n` are all that an
+// update needs; any other change sums afresh.
 interface Sums {
   l: Ledger;
+  /** The ledger's operation count when last brought up to date. */
+  ops: number;
   month: number;
   n: number;
   bounds: number[];
@@ -52,22 +48,28 @@ interface Sums {
   paid: number;
   md: number[];
   mp: number[];
-  seen: Map<string, Seen>;
+  /** Per customer, by its position in the ledger: when it first took on credit; infinite while it has not. */
+  first: Float64Array;
+  /** When it last paid; minus infinity while it has not. */
+  last: Float64Array;
 }
 let sums: Sums | undefined;
 
 function sumsOf(l: Ledger, now: number): Sums {
   const month = monthIdx(now);
   let s = sums;
-  if (s === undefined || s.l !== l || s.month !== month || s.n > l.txns.length) {
+  if (
+    s === undefined ||
+    s.l !== l ||
+    s.month !== month ||
+    s.n > l.txns.length ||
+    l.n - s.ops !== l.txns.length - s.n
+  ) {
     const bounds: number[] = [];
     for (let i = 0; i <= MONTHS; i++) bounds.push(monthStart(month - MONTHS + 1 + i));
-    // One record per customer, so that each transaction costs one lookup.
-    const seen = new Map<string, Seen>();
-    for (const c of l.all)
-      seen.set(c.id, { first: Number.POSITIVE_INFINITY, last: Number.NEGATIVE_INFINITY });
     s = sums = {
       l,
+      ops: l.n,
       month,
       n: 0,
       bounds,
@@ -75,13 +77,14 @@ function sumsOf(l: Ledger, now: number): Sums {
       paid: 0,
       md: new Array<number>(MONTHS).fill(0),
       mp: new Array<number>(MONTHS).fill(0),
-      seen,
+      first: new Float64Array(l.all.length).fill(Number.POSITIVE_INFINITY),
+      last: new Float64Array(l.all.length).fill(Number.NEGATIVE_INFINITY),
     };
   }
-  const { bounds, md, mp, seen } = s;
+  const { bounds, md, mp, first, last } = s;
   const from = bounds[0]!;
   const to = bounds[MONTHS]!;
-  const txns = l.txns;
+  const { txns, txOwner } = l;
   let debts = s.debts;
   let paid = s.paid;
   for (let i = s.n; i < txns.length; i++) {
@@ -93,20 +96,22 @@ function sumsOf(l: Ledger, now: number): Sums {
       slot = MONTHS - 1;
       while (d < bounds[slot]!) slot--;
     }
-    const mine = seen.get(t.cid);
+    // A customer deleted since a kept ledger was made has no position; its sums still count.
+    const k = txOwner[i]!;
     if (a > 0) {
       debts += a;
       if (slot >= 0) md[slot]! += a;
-      if (mine !== undefined && d < mine.first) mine.first = d;
+      if (k >= 0 && d < first[k]!) first[k] = d;
     } else {
       paid -= a;
       if (slot >= 0) mp[slot]! -= a;
-      if (mine !== undefined && d > mine.last) mine.last = d;
+      if (k >= 0 && d > last[k]!) last[k] = d;
     }
   }
   s.debts = debts;
   s.paid = paid;
   s.n = txns.length;
+  s.ops = l.n;
   return s;
 }
 
@@ -124,10 +129,12 @@ export function stats(l: Ledger, now: number): Stats {
   for (const c of debtors.slice(0, 5)) top5 += c.bal;
   const s = sumsOf(l, now);
   const since = new Map<string, { ts: number; paid: boolean }>();
-  for (const c of debtors) {
-    const x = s.seen.get(c.id)!;
-    const never = x.last === Number.NEGATIVE_INFINITY;
-    since.set(c.id, { ts: never ? x.first : x.last, paid: !never });
+  const all = l.all;
+  for (let k = 0; k < all.length; k++) {
+    const c = all[k]!;
+    if (!(c.bal > 0)) continue;
+    const never = s.last[k] === Number.NEGATIVE_INFINITY;
+    since.set(c.id, { ts: never ? s.first[k]! : s.last[k]!, paid: !never });
   }
   return {
     custs: l.all.length,
