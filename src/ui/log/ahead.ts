@@ -1,14 +1,18 @@
 // The activity history made ahead in short idle slices once the log stops changing, so that the
-// log opens at once after a start-up or a download that needs a whole new walk of the log.
+// log opens at once after a start-up or a download that needs a whole new walk of the log; and
+// while the log is open, its search keys too, so that the first keystroke finds them made.
 import { prepHistory } from '../../core';
 import { clock, type TimerId } from '../../platform/clock';
-import { listen, S } from '../../store';
-import { onStart } from '../index';
+import { history, listen, S } from '../../store';
+import { onStart, V } from '../index';
+import { prepKeys } from './calc';
 
 /** Quiet time after a change before the walk starts: a download arrives page by page. */
 export const AHEAD_WAIT = 1000;
+/** Time after the log opens before its search keys are made: its rows are drawn first. */
+export const KEYS_WAIT = 200;
 /** Work per slice, so that taps and frames wait little for it. */
-export const AHEAD_SLICE_MS = 25;
+export const AHEAD_SLICE_MS = 20;
 
 let timer: TimerId | undefined;
 
@@ -16,16 +20,19 @@ function slice(): void {
   timer = undefined;
   if (!S.auth) return;
   const t0 = performance.now();
-  if (!prepHistory(S.ops, () => performance.now() - t0 < AHEAD_SLICE_MS)) timer = clock.after(0, slice);
+  const more = () => performance.now() - t0 < AHEAD_SLICE_MS;
+  if (!prepHistory(S.ops, more)) timer = clock.after(0, slice);
+  // The keys are large and most visits to the log never search: made only while it is open.
+  else if (V.view === 'log' && !prepKeys(history(), more)) timer = clock.after(0, slice);
 }
 
-/** (Re)starts the wait; a walk under way goes on from where it stopped while the log only grows. */
-function soon(): void {
+/** (Re)starts the wait; work under way goes on from where it stopped while the log only grows. */
+export function aheadSoon(wait = AHEAD_WAIT): void {
   clock.cancel(timer);
-  timer = clock.after(AHEAD_WAIT, slice);
+  timer = clock.after(wait, slice);
 }
 
-onStart('later', soon);
+onStart('later', () => aheadSoon());
 listen((e) => {
-  if (e.type === 'ledger') soon();
+  if (e.type === 'ledger') aheadSoon();
 });

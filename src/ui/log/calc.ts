@@ -36,16 +36,61 @@ export function logKey(it: HistItem, h: History): string {
   return k;
 }
 
-// The keys of a history's items, made on the first search and kept while the history is current.
-const keys = new WeakMap<History, string[]>();
+// The search keys of a history's items, made a slice at a time ahead of the first search or at
+// once by it: `n` of them are made so far. Kept while their history lives, and by its names map for
+// the history that grows from it.
+interface Keys {
+  k: string[];
+  n: number;
+  /** The history's newest item. */
+  first: HistItem | undefined;
+}
+const made = new WeakMap<History, Keys>();
+const byNames = new WeakMap<History['name'], Keys>();
+
+/** Items walked between two looks at whether a slice may go on. */
+const STEP = 1024;
+
+/**
+ * The keys under way for `h`. A history grown by later operations shares its names map and ends
+ * with the older items: their keys still hold unless a customer was added or changed (its name may
+ * be in older rows), so only the new items need keys.
+ */
+function keysFor(h: History): Keys {
+  const had = made.get(h);
+  if (had !== undefined) return had;
+  const items = h.items;
+  const old = byNames.get(h.name);
+  const add = old === undefined ? -1 : items.length - old.k.length;
+  let k: Keys | undefined;
+  if (old !== undefined && old.n === old.k.length && add >= 0 && items[add] === old.first) {
+    const head = items.slice(0, add);
+    if (!head.some((it) => it.k === 'cadd' || it.k === 'cedit')) {
+      k = { k: head.map((it) => logKey(it, h)).concat(old.k), n: items.length, first: items[0] };
+    }
+  }
+  k ??= { k: new Array<string>(items.length), n: 0, first: items[0] };
+  made.set(h, k);
+  byNames.set(h.name, k);
+  return k;
+}
+
+/** Makes the keys of `h` while `more` says yes (all of them without it); tells whether all are made. */
+export function prepKeys(h: History, more?: () => boolean): boolean {
+  const k = keysFor(h);
+  const items = h.items;
+  while (k.n < items.length) {
+    const to = more === undefined ? items.length : Math.min(k.n + STEP, items.length);
+    for (let i = k.n; i < to; i++) k.k[i] = logKey(items[i]!, h);
+    k.n = to;
+    if (more !== undefined && k.n < items.length && !more()) return false;
+  }
+  return true;
+}
 
 function keysOf(h: History): string[] {
-  let k = keys.get(h);
-  if (k === undefined) {
-    k = h.items.map((it) => logKey(it, h));
-    keys.set(h, k);
-  }
-  return k;
+  prepKeys(h);
+  return keysFor(h).k;
 }
 
 /** The filter key in force: anything unknown is "all". */

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Op } from '../../core';
-import { history, ledger, S } from '../../store';
+import { addOp, history, ledger, S } from '../../store';
 import { click, custOp, tick, type, uiKit } from '../home/testkit';
 import { go, V } from '../index';
-import { LOG_MS, logKey } from '.';
+import { LOG_MS, logItems, logKey, logWords } from '.';
+import { prepKeys } from './calc';
 
 const tz = process.env.TZ;
 beforeAll(() => {
@@ -174,6 +175,37 @@ describe('the activity log', () => {
     expect([V.logQ, field().value]).toEqual(['', '']);
     expect(actors()).toHaveLength(10);
     expect(document.activeElement).toBe(field());
+  });
+
+  it('finds what came after a search, and older rows by a customer name given since', () => {
+    const k = shop([custOp('a', 'سامي'), txn('s1', 'a', 5, 'شاي')]);
+    search(k, 'شاي');
+    expect(qa('.lrow')).toHaveLength(1);
+    addOp('txn', { id: 's2', cid: 'a', amt: 7, note: 'شاي', date: 3000 });
+    search(k, 'شاي');
+    expect(qa('.lrow')).toHaveLength(2);
+    addOp('cust', { id: 'a', name: 'سامر', phone: '' });
+    search(k, 'سامر');
+    expect(qa('.lrow-t').map((e) => e.textContent)).toEqual([
+      'تعديل بيانات زبون',
+      'تسجيل دين – شاي',
+      'تسجيل دين – شاي',
+      'زبون جديد',
+    ]);
+  });
+
+  it('makes the search keys a slice at a time with the same matches', () => {
+    const ops: Op[] = [custOp('a', 'سامي'), custOp('b', 'هدى')];
+    for (let i = 0; i < 5000; i++) ops.push(txn(`k${i}`, i % 3 ? 'a' : 'b', 5, i % 7 ? 'شاي' : 'خبز'));
+    shop(ops);
+    const h = history();
+    let slices = 0;
+    while (!prepKeys(h, () => false)) slices++;
+    expect(slices).toBeGreaterThan(1);
+    for (const words of ['هدى خبز', 'سامي', 'شاي سامي']) {
+      const want = h.items.filter((it) => logWords(words).every((w) => logKey(it, h).includes(w)));
+      expect(logItems(ledger(), h, 'all', words)).toEqual(want);
+    }
   });
 
   it('opens on its first screen of rows, the rest of the page in the next frame', async () => {

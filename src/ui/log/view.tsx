@@ -30,6 +30,7 @@ import {
   toast,
   V,
 } from '../index';
+import { aheadSoon, KEYS_WAIT } from './ahead';
 import { logFilter, logItems, logWords } from './calc';
 import './log.css';
 
@@ -320,6 +321,7 @@ class ListHost extends Component {
   override componentDidMount(): void {
     host = this.base as HTMLElement;
     logPaint(true);
+    aheadSoon(KEYS_WAIT);
   }
   override componentDidUpdate(): void {
     host = this.base as HTMLElement;
