@@ -12,6 +12,7 @@ await onBenchPage('daily', async (page) => {
     afterDebt(view: string, n: number): number[];
     typing(t: string): number[];
     ahead(): { slices: number[]; draw: number };
+    keySlices(): number[];
   };
   const b = () => (window as unknown as { dailyBench: Bench }).dailyBench;
   const info = await page.evaluate(`(${b})().info()`);
@@ -49,11 +50,20 @@ await onBenchPage('daily', async (page) => {
   console.log('log_history_ahead_slice_goal_ms: 50');
   console.log(`log_first_page_after_ahead_ms: ${f1(ahead.draw)}`);
   console.log('log_first_page_after_ahead_goal_ms: 200');
+  const ks = (await page.evaluate(`(${b})().keySlices()`)) as number[];
+  console.log(`log_search_keys_slices: ${ks.length}`);
+  console.log(`log_search_keys_slice_max_ms: ${f1(Math.max(...ks))}`);
+  console.log('log_search_keys_slice_goal_ms: 50');
   const keys: number[] = [];
+  const firsts: number[] = [];
   for (const text of ['محمد', 'خبز', 'رز ٥', 'سامي ليلى 1', 'احمد']) {
-    keys.push(...((await page.evaluate(`(${b})().typing(${JSON.stringify(text)})`)) as number[]));
+    const xs = (await page.evaluate(`(${b})().typing(${JSON.stringify(text)})`)) as number[];
+    keys.push(...xs);
+    firsts.push(xs[0]!);
   }
   console.log(`log_search_keystrokes: ${keys.length}`);
+  // The first search after the log opened on a history made afresh, and each first keystroke.
+  console.log(`log_search_first_keystroke_max_ms: ${f1(Math.max(...firsts))}`);
   console.log(`log_search_keystroke_p95_ms: ${f1(p95(keys))}`);
   console.log('log_search_keystroke_goal_ms: 80');
 });

@@ -8,7 +8,7 @@ import { useStore } from '../../src/platform/store.ts';
 import { useFakeClock } from '../../src/platform/testing/fakeClock.ts';
 import { addOp, emit, freshState, history, initAcc, ledger, S, setState } from '../../src/store/index.ts';
 import { initShell, render, V } from '../../src/ui/index.ts';
-import { AHEAD_WAIT, LOG_MS } from '../../src/ui/log/index.ts';
+import { AHEAD_WAIT, KEYS_WAIT, LOG_MS } from '../../src/ui/log/index.ts';
 import '../../src/ui/home/index.ts';
 import '../../src/ui/cust/index.ts';
 import '../../src/ui/day/index.ts';
@@ -39,6 +39,19 @@ function draws(view: 'day' | 'daily' | 'stats' | 'log', n: number): number[] {
   return out;
 }
 
+/** The time each timer that falls due in the next `ms` takes. */
+function sliced(ms: number): number[] {
+  const out: number[] = [];
+  const after = clock.after;
+  clock.after = (t, fn) => after(t, () => out.push(timed(fn)));
+  try {
+    clock.advance(ms);
+  } finally {
+    clock.after = after;
+  }
+  return out;
+}
+
 const api = {
   info: () => ({ customers: ledger().all.length, ops: ops.length, history: history().items.length }),
   draws,
@@ -61,16 +74,17 @@ const api = {
     dropCache(S.ops);
     ledger();
     emit({ type: 'ledger', from: 'server' });
-    const slices: number[] = [];
-    const after = clock.after;
-    clock.after = (ms, fn) => after(ms, () => slices.push(timed(fn)));
-    try {
-      clock.advance(AHEAD_WAIT);
-    } finally {
-      clock.after = after;
-    }
+    const slices = sliced(AHEAD_WAIT);
     V.view = 'log';
     return { slices, draw: timed(render) };
+  },
+  /** The log opened from another view, and the time each slice of making its search keys held the page. */
+  keySlices(): number[] {
+    V.view = 'home';
+    render();
+    V.view = 'log';
+    render();
+    return sliced(KEYS_WAIT + 1000);
   },
   /** The view drawn again after each of a few debts recorded on another view. */
   afterDebt(view: 'stats' | 'log', n: number): number[] {
@@ -88,9 +102,13 @@ const api = {
   },
   /** Each keystroke of the text in the log's search, from the input event to the repainted list. */
   typing(text: string): number[] {
+    V.view = 'home';
+    render();
     V.view = 'log';
     V.logQ = '';
     render();
+    // The owner reaches the search field; the log makes its search keys meanwhile.
+    clock.advance(KEYS_WAIT + 1000);
     const f = document.querySelector<HTMLInputElement>('.lsearch input')!;
     return typing(f, text, () => clock.advance(LOG_MS));
   },
