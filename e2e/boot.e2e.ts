@@ -30,7 +30,9 @@ const stored = (page: Page, key: string) =>
 /** The summary and the first cards as shown: names with their balances. */
 const shown = (page: Page) =>
   page.evaluate(() => ({
-    sums: [...document.querySelectorAll('.home .sum')].map((e) => e.textContent),
+    sums: [...document.querySelectorAll('.home .sum, .home .recent-c, .home .chip')].map(
+      (e) => e.textContent,
+    ),
     cards: [...document.querySelectorAll('.home .card')].map(
       (c) => `${c.querySelector('.card-name')?.textContent}=${c.querySelector('.bal-pill')?.textContent}`,
     ),

@@ -22,6 +22,8 @@ import { initSyncUi, restart } from './ui/sync/index.ts';
 import './features.ts';
 
 async function start(): Promise<void> {
+  // Read by the start-up bench.
+  performance.mark('qz:start');
   // The device store is read synchronously by everything below, so it is loaded first.
   // The log's chunks stay on disk until the log is read, after the first drawing.
   const store = await openBrowserStore({ onWriteError: () => toast(FULL_MSG), cold: isChunk });
@@ -49,7 +51,8 @@ async function start(): Promise<void> {
 
   accTouch();
   render();
-  void readLog();
+  performance.mark('qz:drawn');
+  void readLog().then(() => performance.mark('qz:log'));
   void sync();
   recoverFromFile();
   if (V.view === 'connecting') void autoConnectView();

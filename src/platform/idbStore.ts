@@ -12,7 +12,7 @@ export interface BrowserStoreOptions {
   indexedDB?: IDBFactory;
   localStorage?: Storage;
   storage?: Pick<StorageManager, 'estimate' | 'persist'>;
-  /** Keys left on disk at start-up until `read` asks for them (the log's chunks): the start waits for less. */
+  /** Keys whose values stay on disk, read by `read` only (the log's chunks): the start waits for less. */
   cold?: (key: string) => boolean;
 }
 
@@ -90,6 +90,7 @@ function localStore(ls: Storage): DeviceStore {
   return {
     get: (key) => ls.getItem(key),
     read: async (key) => ls.getItem(key),
+    has: (key) => ls.getItem(key) !== null,
     set(key, value) {
       try {
         ls.setItem(key, value);
@@ -153,12 +154,10 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
       (values) =>
         keys.forEach((k, i) => {
           const v = values[i];
-          // A write since the read was asked is the value now.
-          if (cold.has(k)) {
-            cold.delete(k);
-            if (typeof v === 'string') map.set(k, v);
-          }
-          for (const w of batch.get(k)!) w.ok(map.get(k) ?? null);
+          // Left on disk: the log's chunks are read once, and keeping them would double the
+          // memory they take. A write since the read was asked is the value now.
+          const now = cold.has(k) ? (typeof v === 'string' ? v : null) : (map.get(k) ?? null);
+          for (const w of batch.get(k)!) w.ok(now);
         }),
       (err: unknown) => {
         for (const ws of batch.values()) for (const w of ws) w.fail(err);
@@ -301,6 +300,7 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
       map.delete(key);
       touch(key, undefined);
     },
+    has: (key) => map.has(key) || cold.has(key),
     keys: () => [...map.keys(), ...cold],
     idle: () =>
       new Promise<void>((ok) => {

@@ -51,6 +51,10 @@ export function memoryStore(opts: MemoryStoreOptions = {}): MemoryStore {
       return [...map.keys()];
     },
     read: async (key) => store.get(key),
+    has(key) {
+      if (store.failReads) throw new Error('store unreadable');
+      return map.has(key);
+    },
   };
   return store;
 }

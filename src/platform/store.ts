@@ -8,11 +8,14 @@ export interface DeviceStore {
   set(key: string, value: string): boolean;
   /** Removes the key. May throw when the store cannot be written. */
   remove(key: string): void;
+  /** Whether the key is stored, its value read or not. May throw when the store cannot be read. */
+  has(key: string): boolean;
   /** Every key, in the store's own order. May throw when the store cannot be read. */
   keys(): string[];
   /**
-   * The value, without blocking the page: a store may keep some keys on disk only until they are
-   * read this way (`get` may throw for such a key before). Rejects when the store cannot be read.
+   * The value, without blocking the page: a store may keep some keys on disk only, leaving them
+   * there when read this way (`get` may throw for such a key until it is written). Rejects when
+   * the store cannot be read.
    */
   read(key: string): Promise<string | null>;
 }

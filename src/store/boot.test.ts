@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { derive, type Ledger, type Op } from '../core/index.ts';
+import { clock } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
+import { dailyList } from '../ui/day/calc.ts';
+import { recentList } from '../ui/home/list.ts';
 import { initAcc } from './acc.ts';
 import { keptView, logReady, readLog, showKept, writeSnap } from './boot.ts';
 import { addOp } from './ops.ts';
@@ -103,6 +106,42 @@ describe('start-up from the snapshot', () => {
     expect(figs(ledger())).toEqual(figs(derive(base)));
   });
 
+  it('keeps what the recent strip and the daily count read', async () => {
+    kit();
+    const now = clock.now();
+    const day = 86_400_000;
+    const ops: Op[] = [];
+    for (let c = 1; c <= 30; c++)
+      ops.push({ id: `oc${c}`, type: 'cust', d: { id: `c${c}`, name: `ز ${c}` }, ts: 1 });
+    // Sixty days of a few entries each: debts on most days for some, now and then for others.
+    let i = 0;
+    for (let d = 60; d >= 0; d--) {
+      for (let c = 1; c <= 30; c++) {
+        if ((c * 7 + d) % (c % 4 === 0 ? 1 : 5) !== 0) continue;
+        for (let k = 0; k < 2; k++) {
+          const date = now - d * day - k * 3_600_000;
+          const amt = (c + d + k) % 6 === 0 ? -3 : 4 + k;
+          ops.push({ id: `o${i}`, type: 'txn', d: { id: `t${i}`, cid: `c${c}`, amt, date }, ts: 10 + i++ });
+        }
+      }
+    }
+    const look = () => ({
+      recent: recentList(ledger()).map((r) => `${r.c.id}:${r.amt}`),
+      daily: dailyList(ledger(), clock.now()).length,
+    });
+    snapOf(ops);
+    const want = look();
+    expect(want.daily).toBeGreaterThan(0);
+    expect(JSON.parse(dev().get('snap')!).txns.length).toBeLessThan(i / 2);
+    initAcc();
+    loadState({ later: true });
+    await showKept();
+    expect(keptView()).toBeDefined();
+    expect(look()).toEqual(want);
+    await readLog();
+    expect(look()).toEqual(want);
+  });
+
   it('a chunk changed behind a matching stamp ends on the derived figures', async () => {
     kit();
     snapOf(base);
@@ -115,7 +154,7 @@ describe('start-up from the snapshot', () => {
   });
 
   it('a page closed between the log write and the snapshot write loses nothing', async () => {
-    kit();
+    const k = kit();
     snapOf(base);
     // The save writes the log; its snapshot waits and the page closes first.
     S.ops.push(...more([], 'late', 12).slice(-1));
@@ -123,6 +162,9 @@ describe('start-up from the snapshot', () => {
     expect(await start()).toBeUndefined();
     expect(S.ops.at(-1)!.id).toBe('late');
     expect(figs(ledger())).toEqual(figs(derive(more(base, 'late', 12))));
+    // That start leaves a snapshot for the next one, without waiting for a save.
+    k.clock.advance(2000);
+    expect(await start()).toEqual(figs(derive(more(base, 'late', 12))));
   });
 
   it('an unreadable chunk starts signed out, as an unreadable record does', async () => {

@@ -4,6 +4,7 @@
 // them in the "db" record beside the untouched chunks, and they join the log once it is read.
 import {
   type Customer,
+  dayKeyer,
   deriveSteps,
   isObj,
   keptAdd,
@@ -248,6 +249,8 @@ export async function readLog(): Promise<void> {
     S.ops = log;
     markPersisted(whole ? log : undefined, whole ? n : 0);
     if (early.length) save();
+    // A start that had no snapshot to show leaves one for the next, without waiting for a save.
+    else if (r.kept === undefined) snapSoon();
     leaveLocal();
   }
   r.end();
@@ -289,18 +292,28 @@ export function writeSnap(): boolean {
 }
 
 /**
- * The transactions the home figures read besides the sums: every one of the last days, and every
- * one dated at or after the latest dates of the ten customers seen last.
+ * The transactions the home figures read besides the sums: those dated at or after the latest
+ * dates of the ten customers seen last, and of the last days one debt per customer and day
+ * (which days a customer bought on, not what).
  */
 function keepTxns(l: Ledger): TxnPayload[] {
   const lasts: number[] = [];
   for (const c of l.all) if (c.n > 0) lasts.push(c.last);
   lasts.sort((a, b) => b - a);
-  const newest = lasts[0] ?? 0;
-  const from = Math.min(
-    newest - SNAP_DAYS * DAY,
-    clock.now() - SNAP_DAYS * DAY,
-    lasts[9] ?? lasts[lasts.length - 1] ?? 0,
-  );
-  return l.txns.filter((t) => t.date >= from);
+  const from = lasts[9] ?? lasts[lasts.length - 1] ?? 0;
+  const now = clock.now();
+  const days = now - SNAP_DAYS * DAY;
+  const dayOf = dayKeyer(now);
+  const seen = new Set<string>();
+  const out: TxnPayload[] = [];
+  for (const t of l.txns) {
+    if (t.date >= from) out.push(t);
+    else if (t.amt > 0 && t.date >= days) {
+      const k = `${t.cid} ${dayOf(t.date)}`;
+      if (seen.has(k)) continue;
+      seen.add(k);
+      out.push(t);
+    }
+  }
+  return out;
 }

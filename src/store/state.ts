@@ -10,7 +10,7 @@ import {
   type Ledger,
   type Op,
 } from '../core/index.ts';
-import { dev } from '../platform/store.ts';
+import { type DeviceStore, dev } from '../platform/store.ts';
 import { ACC } from './acc.ts';
 // Start-up reads the log after drawing, and a snapshot of the figures is written after saves.
 import { beginReading, endReading, keptView, logReady, readingChunks, snapSoon } from './boot.ts';
@@ -125,6 +125,15 @@ export function dbLoad(): (Record<string, unknown> & { ops: unknown }) | undefin
   return { ...rec, ops };
 }
 
+function prior(s: DeviceStore, k: string): string | null | undefined {
+  if (!s.has(k)) return null;
+  try {
+    return s.get(k);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Writes the changed chunks, then "db". A refusal part-way puts back the chunks already written,
  * so the store keeps the last saved state whole instead of operations that "db" does not know
@@ -146,13 +155,21 @@ export function dbSave(): void {
   const same = persisted.log === ops && persisted.n <= ops.length;
   // Chunks past the end would load as part of this log: those of a longer earlier log, and those
   // left behind a missing chunk, which the log reaches again as it grows.
-  for (let i = n; s.get(chunkKey(i)) !== null; i++) s.remove(chunkKey(i));
-  const undo: [string, string | null][] = [];
+  for (let i = n; s.has(chunkKey(i)); i++) s.remove(chunkKey(i));
+  // What each rewritten chunk held: undefined for a chunk only on disk, which stays as written.
+  const undo: [string, string | null | undefined][] = [];
+  const was = persisted.n;
   try {
-    for (let i = same ? Math.floor(persisted.n / CH) : 0; i < n; i++) {
+    for (let i = same ? Math.floor(was / CH) : 0; i < n; i++) {
       const k = chunkKey(i);
-      const old = s.get(k);
-      if (!s.set(k, JSON.stringify(ops.slice(i * CH, (i + 1) * CH)))) throw new Error('store full');
+      // The same log's chunks are made again from it (the store may keep them on disk only).
+      const from = i * CH;
+      const old = same
+        ? was > from
+          ? JSON.stringify(ops.slice(from, Math.min(was, from + CH)))
+          : null
+        : prior(s, k);
+      if (!s.set(k, JSON.stringify(ops.slice(from, from + CH)))) throw new Error('store full');
       undo.push([k, old]);
     }
     const { ops: _, ...rec } = S;
@@ -161,7 +178,7 @@ export function dbSave(): void {
     for (const [k, old] of undo.reverse()) {
       try {
         if (old === null) s.remove(k);
-        else s.set(k, old);
+        else if (old !== undefined) s.set(k, old);
       } catch {
         // Best effort: the save is reported as failed either way.
       }
@@ -182,7 +199,7 @@ export function dbClear(): void {
     // Ignored: the record is replaced by the next save.
   }
   try {
-    for (let i = 0; s.get(chunkKey(i)) !== null; i++) s.remove(chunkKey(i));
+    for (let i = 0; s.has(chunkKey(i)); i++) s.remove(chunkKey(i));
   } catch {
     // Ignored: a later save of a new log removes what is left.
   }

@@ -30,7 +30,7 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
       s.set('a', '1');
       s.remove('a');
       s.remove('never');
-      expect(s.get('a')).toBeNull();
+      expect([s.get('a'), s.has('a'), s.has('never')]).toEqual([null, false, false]);
       expect(s.keys()).toEqual([]);
     });
 
@@ -64,9 +64,11 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
       const again = await t.reopen();
       expect([...again.keys()].sort()).toEqual(['__proto__', 'db', 'dbo:0']);
       const keys = ['db', 'dbo:0', 'gone', '__proto__'];
+      expect(keys.map((k) => again.has(k))).toEqual([true, true, false, true]);
       const read = await Promise.all(keys.map((k) => again.read(k)));
       expect(read).toEqual(['{"seq":1}', '[1]', null, 'y']);
-      // Once read, every value is there at once too.
+      // Written again, a value is there at once too.
+      again.set('dbo:0', '[1]');
       expect(keys.map((k) => again.get(k))).toEqual(read);
     });
 
@@ -78,11 +80,9 @@ export function storeContract(name: string, open: () => Promise<StoreUnderTest>)
       const again = await t.reopen();
       expect(again.set('dbo:0', '[3]')).toBe(true);
       again.remove('dbo:1');
-      expect([again.get('dbo:0'), again.get('dbo:1'), await again.read('dbo:1')]).toEqual([
-        '[3]',
-        null,
-        null,
-      ]);
+      expect([again.get('dbo:0'), again.get('dbo:1'), await again.read('dbo:1'), again.has('dbo:1')]).toEqual(
+        ['[3]', null, null, false],
+      );
       const third = await t.reopen();
       expect([await third.read('dbo:0'), await third.read('dbo:1'), third.keys()]).toEqual([
         '[3]',
