@@ -78,3 +78,5 @@ console.log(`load_ms: ${loadMs.toFixed(1)}`);
 console.log(`json_parse_ms: ${parseMs.toFixed(1)}`);
 console.log(`load_to_parse_ratio: ${(loadMs / parseMs).toFixed(2)}`);
 console.log(`load_peak_mb: ${(peak / 1e6).toFixed(1)}`);
+// The loaded ledger may take at most two and a half times the log's text.
+console.log(`load_peak_goal_mb: ${((2.5 * text.length) / 1e6).toFixed(1)}`);

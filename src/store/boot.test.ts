@@ -5,7 +5,7 @@ import { dev } from '../platform/store.ts';
 import { dailyList } from '../ui/day/calc.ts';
 import { recentList } from '../ui/home/list.ts';
 import { initAcc } from './acc.ts';
-import { keptView, logReady, readLog, showKept, writeSnap } from './boot.ts';
+import { keptView, logIds, logReady, readLog, showKept, writeSnap } from './boot.ts';
 import { addOp } from './ops.ts';
 import { freshState, ledger, loadState, S, save, setState } from './state.ts';
 import { kit } from './testkit.ts';
@@ -76,6 +76,10 @@ describe('start-up from the snapshot', () => {
     expect(shown).toEqual(figs(derive(ops)));
     expect(figs(ledger())).toEqual(figs(derive(ops)));
     expect(S.ops.map((o) => o.id)).toEqual(ops.map((o) => o.id));
+    // The ids came along for the first sync, with what was recorded since; once.
+    addOp('txn', { id: 'late', cid: 'c1', amt: 1, date: 1 });
+    expect(logIds(S.ops)).toEqual(new Set(S.ops.map((o) => o.id)));
+    expect(logIds(S.ops)).toBeUndefined();
   });
 
   // The same ids, other figures: only the stamp's slot or account tells it apart.

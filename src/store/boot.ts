@@ -72,6 +72,17 @@ interface Reading {
 }
 
 let reading: Reading | undefined;
+// The ids of the log just read, gathered on the way for the first sync, which needs them all.
+let ids: { log: readonly Op[]; set: Set<string> } | undefined;
+
+/** The ids of `ops` when the start-up reading gathered them; given once. */
+export function logIds(ops: readonly Op[]): Set<string> | undefined {
+  const got = ids;
+  ids = undefined;
+  if (got?.log !== ops) return undefined;
+  for (let i = got.set.size; i < ops.length; i++) got.set.add(ops[i]!.id);
+  return got.set.size === ops.length ? got.set : undefined;
+}
 
 /** Whether the whole log is in memory. */
 export const logReady = (): boolean => reading === undefined;
@@ -191,6 +202,7 @@ export async function readLog(): Promise<void> {
   if (r === undefined) return;
   const s = dev();
   const log: Op[] = [];
+  const seen = new Set<string>();
   const steps = deriveSteps(r.chunks * CH);
   let whole = true;
   let failed = false;
@@ -217,7 +229,10 @@ export async function readLog(): Promise<void> {
       if (!Array.isArray(part)) throw new Error(`chunk ${i} is not a list`);
       const ops = storedLog(part);
       if (ops.length !== part.length) whole = false;
-      for (const o of ops) log.push(o);
+      for (const o of ops) {
+        log.push(o);
+        seen.add(o.id);
+      }
       steps.on(log, log.length);
       if (performance.now() - t > STEP_MS) {
         await nextTask();
@@ -247,6 +262,8 @@ export async function readLog(): Promise<void> {
     const n = log.length;
     joinEarly(log, early);
     S.ops = log;
+    // Ids seen twice (a damaged log) leave the count short, and the sync gathers them itself.
+    if (seen.size === n) ids = { log, set: seen };
     markPersisted(whole ? log : undefined, whole ? n : 0);
     if (early.length) save();
     // A start that had no snapshot to show leaves one for the next, without waiting for a save.

@@ -1,7 +1,7 @@
 // Device storage and accounts: what other folders may call.
 export { ACC, ACC_MAX, type AccEntry, initAcc } from './acc.ts';
 export { AB_KEEP, AB_RE, abName, dailyBackup, startBackupTimer } from './backup.ts';
-export { logReady, readLog, showKept, whenLog, writeSnap } from './boot.ts';
+export { logIds, logReady, readLog, showKept, whenLog, writeSnap } from './boot.ts';
 export {
   addCustomer,
   type Done,

@@ -14,6 +14,7 @@ import {
   emit,
   freshState,
   listen,
+  logIds,
   logReady,
   mirDel,
   mirGet,
@@ -78,7 +79,8 @@ let idLen = 0;
 /** The ids of the log, kept up to date in place while pages arrive. */
 export function haveIds(): Set<string> {
   if (!idSet || idLog !== S.ops || idLen !== S.ops.length) {
-    idSet = new Set(S.ops.map((o) => o.id));
+    // After a start-up the reading of the log gathered them already.
+    idSet = logIds(S.ops) ?? new Set(S.ops.map((o) => o.id));
     idLog = S.ops;
     idLen = S.ops.length;
   }
