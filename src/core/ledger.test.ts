@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { prng } from '../platform/testing/prng.ts';
 import { dropCache } from './cache.ts';
 import { idHash, okId } from './ids.ts';
-import { derive, deriveSteps, fastDerive, keptAdd, keptLedger } from './ledger.ts';
+import { derive, deriveSteps, fastDerive, keptAdd, keptLedger, readAhead } from './ledger.ts';
 import { norm, r2 } from './text.ts';
 import type { Ledger, Op } from './types.ts';
 
@@ -432,7 +432,11 @@ describe('derive on random logs', () => {
       let seen: Ledger[] = [];
       while (log.length < all.length) {
         const size = 1 + Math.floor(rnd() * 12);
-        for (const { o } of all.slice(log.length, log.length + size)) log.push(o);
+        for (const { o } of all.slice(log.length, log.length + size)) {
+          log.push(o);
+          // A page may be read ahead a part at a time before the ledger is made.
+          if (rnd() < 0.2) readAhead(log);
+        }
         const got = derive(log);
         const want = derive(log.slice());
         expect(exact(got)).toEqual(exact(want));
@@ -442,10 +446,17 @@ describe('derive on random logs', () => {
         if (rnd() < 0.3 && got.all.length > 0) {
           const c = got.all[Math.floor(rnd() * got.all.length)]!;
           const t = op('txn', { id: `x${seq}`, cid: c.id, amt: 1.1, note: '', date: 9 }, 9);
+          // Part of the next page read ahead first: the entry waits for the next derive.
+          const ahead = rnd() < 0.3 && log.length < all.length;
+          if (ahead) {
+            log.push(all[log.length]!.o);
+            readAhead(log);
+          }
           log.push(t);
           fastDerive(log, t);
-          expect(derive(log)).toBe(got);
-          expect(exact(got)).toEqual(exact(derive(log.slice())));
+          if (ahead) expect(derive(log)).not.toBe(got);
+          else expect(derive(log)).toBe(got);
+          expect(exact(derive(log))).toEqual(exact(derive(log.slice())));
         }
       }
       // Reading on gives a new ledger each time, so views that keep one see the change.

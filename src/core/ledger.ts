@@ -322,6 +322,10 @@ function template(o: Op | undefined): Template | undefined {
 interface Inc {
   w: Walk;
   tx: TxIndex;
+  /** How far the log is walked: past the ledger's end once operations were read ahead. */
+  at: number;
+  /** Ids read ahead whose deletion state may have changed. */
+  touch: Set<string>;
 }
 
 const incs = new WeakMap<Ledger, Inc>();
@@ -370,30 +374,47 @@ function finish(len: number, inc: Inc, sums?: { txns: TxnPayload[]; owner: numbe
   return l;
 }
 
-/**
- * Reads the operations after the first `from` into the kept derivation. Every step is the one a full
- * reading takes, in the same order, and the sums are made again from the versions, so the result
- * is the full derivation's whatever arrived: older ts, new versions, deletions or restorations.
- */
-function extend(ops: readonly Op[], from: number, inc: Inc): Ledger {
-  const { w, tx } = inc;
+/** Walks the operations from where the kept derivation stopped to the end of `ops`. */
+function readOn(ops: readonly Op[], inc: Inc): void {
+  const { w, tx, touch } = inc;
   const v = w.tx;
   const m0 = v.n;
-  v.room(ops.length - from);
-  const touch = new Set<string>();
+  v.room(ops.length - inc.at);
   w.touch = touch;
   try {
-    walk(ops, from, w);
+    walk(ops, inc.at, w);
   } finally {
     w.touch = undefined;
   }
+  inc.at = ops.length;
   const dels = w.dels;
   for (let m = m0; m < v.n; m++) {
     const id = v.pay[m]!.id;
     if (tx.append(m) && dels.has(id)) touch.add(id);
   }
-  redeletions(w, tx, touch);
+}
+
+/**
+ * Reads the operations after the kept derivation's end into it. Every step is the one a full
+ * reading takes, in the same order, and the sums are made again from the versions, so the result
+ * is the full derivation's whatever arrived: older ts, new versions, deletions or restorations.
+ */
+function extend(ops: readonly Op[], inc: Inc): Ledger {
+  if (inc.at < ops.length) readOn(ops, inc);
+  redeletions(inc.w, inc.tx, inc.touch);
+  inc.touch.clear();
   return finish(ops.length, inc);
+}
+
+/**
+ * Reads the operations `ops` gained since its ledger was derived into what that derivation keeps,
+ * without making the ledger: a log that grows by pages is walked a page at a time, and the next
+ * `derive` only sums. Nothing is done for a log never derived.
+ */
+export function readAhead(ops: readonly Op[]): void {
+  const hit = cache.get(ops);
+  const inc = hit === undefined ? undefined : incs.get(hit);
+  if (inc !== undefined && inc.at < ops.length) readOn(ops, inc);
 }
 
 /**
@@ -408,13 +429,13 @@ export function derive(ops: readonly Op[]): Ledger {
   let l: Ledger;
   if (inc !== undefined) {
     incs.delete(hit!);
-    l = extend(ops, hit!.n, inc);
+    l = extend(ops, inc);
   } else {
     const w = new Walk(len);
     walk(ops, 0, w);
     const tx = new TxIndex(w.tx);
     deletions(w, tx);
-    l = finish(len, { w, tx });
+    l = finish(len, { w, tx, at: len, touch: new Set() });
   }
   cache.set(ops, l);
   return l;
@@ -465,7 +486,7 @@ export function deriveSteps(
       sums.kept += sumRange(w, t, sums.txns, sums.owner, sums.m, to);
       sums.m = to;
       if (to < t.entries) return undefined;
-      const l = finish(at, { w, tx: t }, sums);
+      const l = finish(at, { w, tx: t, at, touch: new Set() }, sums);
       cache.set(ops, l);
       return l;
     },
@@ -481,7 +502,8 @@ export function fastDerive(ops: readonly Op[], op: Op): void {
   const len = ops.length;
   if (l === undefined || l.n !== len - 1 || ops[len - 1] !== op || op.type !== 'txn') return;
   const inc = incs.get(l);
-  if (inc === undefined) return;
+  // Operations read ahead come before this one in the sums' order: the next derive adds them all.
+  if (inc === undefined || inc.at !== l.n) return;
   const d = op.d as Rec | null;
   if (d === null || typeof d !== 'object') return;
   const id = d.id;
@@ -514,6 +536,7 @@ export function fastDerive(ops: readonly Op[], op: Op): void {
   c.bal = r2(v.bal);
   c.last = v.last;
   l.n = len;
+  inc.at = len;
   totals(l);
 }
 

@@ -39,8 +39,10 @@ export function weekSend(): void {
 function WeekBanner() {
   const [, bump] = useState(0);
   useEffect(() => {
+    // A download's pages in between are drawn with the home view; the banner reads the ledger again
+    // at its last page.
     const off = listen((e) => {
-      if (e.type === 'ledger') bump((n) => n + 1);
+      if (e.type === 'ledger' && !e.more) bump((n) => n + 1);
     });
     // The effect runs after the drawing: a download that ended in between is read now.
     bump((n) => n + 1);

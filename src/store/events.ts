@@ -26,8 +26,11 @@ export type Told =
   | 'mirrorUnsaved';
 
 export type AppEvent =
-  /** The log changed: by the owner here (an append, a restored copy), or by a download page. */
-  | { type: 'ledger'; from: 'local' | 'server' }
+  /**
+   * The log changed: by the owner here (an append, a restored copy), or by a download page (`more`
+   * while further pages follow).
+   */
+  | { type: 'ledger'; from: 'local' | 'server'; more?: boolean }
   /** Local operations wait for upload. */
   | { type: 'pending' }
   /** The account's own fields changed (shop or user name, statement portal). */

@@ -64,5 +64,6 @@ export {
   persisted,
   S,
   save,
+  saveSoon,
   setState,
 } from './state.ts';

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { dev } from '../platform/store.ts';
+import { nextTask } from '../platform/tasks.ts';
 import { FULL_MSG } from '../ui/told.ts';
 import { ACC } from './acc.ts';
 import { mirGet } from './mirror.ts';
-import { CH, dbClear, dbLoad, freshState, persisted, S, save, setState } from './state.ts';
+import { CH, dbClear, dbLoad, freshState, persisted, S, save, saveSoon, setState } from './state.ts';
 import { kit, opsOf } from './testkit.ts';
 
 const signedIn = () => ({ token: 't', name: 'دكان', user: 'u' });
@@ -228,5 +229,58 @@ describe('legacy local mode at start-up', () => {
     expect(S.auth).toMatchObject({ local: true });
     expect(S.ops).toHaveLength(3);
     expect(k.store.get('db')).toBe(db);
+  });
+});
+
+describe('saving in the background', () => {
+  const until = async (ok: () => boolean) => {
+    while (!ok()) await nextTask();
+  };
+
+  it('writes what a save at once writes; a page closed part-way loads the last whole save', async () => {
+    const k = kit();
+    seed(1100);
+    S.seq = 5;
+    save();
+    k.writes.length = 0;
+    S.ops.push(...opsOf(1000, 'p'));
+    S.seq = 9;
+    const done = saveSoon();
+    await until(() => k.writes.includes('dbo:3'));
+    expect(k.writes).toEqual(['dbo:2', 'dbo:3']);
+    const half = Object.fromEntries(k.store.keys().map((key) => [key, stored(key)!]));
+    expect(await done).toBe(true);
+    const whole = new Map(k.store.keys().map((key) => [key, stored(key)]));
+    save();
+    expect(new Map(k.store.keys().map((key) => [key, stored(key)]))).toEqual(whole);
+    // The store as it was half-way: the old sequence number, with all of its operations.
+    kit(half);
+    expect(S.seq).toBe(5);
+    expect(S.ops.slice(0, 1100).map((o) => o.id)).toEqual(opsOf(1100).map((o) => o.id));
+  });
+
+  it('stops for a save at once, a new state or a clear, and tells a full store', async () => {
+    const k = kit();
+    seed(10);
+    save();
+    const stops: (() => void)[] = [save, () => setState({ ...freshState(), auth: signedIn() }), dbClear];
+    for (const stop of stops) {
+      seed(2000);
+      k.writes.length = 0;
+      const p = saveSoon();
+      await until(() => k.writes.length > 0);
+      stop();
+      const had = k.writes.length;
+      expect(await p).toBe(false);
+      expect(k.writes).toHaveLength(had);
+    }
+    expect(k.toasts).toEqual([]);
+    seed(10);
+    save();
+    k.store.quota = k.store.used();
+    S.ops.push(...opsOf(600, 'n'));
+    expect(await saveSoon()).toBe(false);
+    expect(k.toasts).toEqual([FULL_MSG]);
+    expect(JSON.parse(stored('dbo:0')!)).toHaveLength(10);
   });
 });

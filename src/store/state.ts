@@ -11,6 +11,7 @@ import {
   type Op,
 } from '../core/index.ts';
 import { type DeviceStore, dev } from '../platform/store.ts';
+import { idleSlice } from '../platform/tasks.ts';
 import { ACC } from './acc.ts';
 // Start-up reads the log after drawing, and a snapshot of the figures is written after saves.
 import { beginReading, endReading, keptView, logReady, readingChunks, snapSoon } from './boot.ts';
@@ -135,11 +136,13 @@ function prior(s: DeviceStore, k: string): string | null | undefined {
 }
 
 /**
- * Writes the changed chunks, then "db". A refusal part-way puts back the chunks already written,
- * so the store keeps the last saved state whole instead of operations that "db" does not know
- * (they would load without their pending marks and never be uploaded). Errors reach the caller.
+ * The writes of a save, a chunk at a time: the changed chunks, then "db" as the state was when the
+ * save began, so that a save left part-way never stores a sequence number its chunks do not reach.
+ * A refusal part-way puts back the chunks already written, so the store keeps the last saved state
+ * whole instead of operations that "db" does not know (they would load without their pending marks
+ * and never be uploaded). Errors reach the caller.
  */
-export function dbSave(): void {
+function* saveSteps(): Generator<void, void, void> {
   const s = dev();
   const ops = S.ops;
   const early = readingChunks();
@@ -151,8 +154,11 @@ export function dbSave(): void {
       throw new Error('store full');
     return;
   }
-  const n = Math.ceil(ops.length / CH);
-  const same = persisted.log === ops && persisted.n <= ops.length;
+  const len = ops.length;
+  const n = Math.ceil(len / CH);
+  const same = persisted.log === ops && persisted.n <= len;
+  const { ops: _, ...rec } = S;
+  const head = JSON.stringify({ ...rec, chunks: n });
   // Chunks past the end would load as part of this log: those of a longer earlier log, and those
   // left behind a missing chunk, which the log reaches again as it grows.
   for (let i = n; s.has(chunkKey(i)); i++) s.remove(chunkKey(i));
@@ -161,6 +167,7 @@ export function dbSave(): void {
   const was = persisted.n;
   try {
     for (let i = same ? Math.floor(was / CH) : 0; i < n; i++) {
+      yield;
       const k = chunkKey(i);
       // The same log's chunks are made again from it (the store may keep them on disk only).
       const from = i * CH;
@@ -169,11 +176,11 @@ export function dbSave(): void {
           ? JSON.stringify(ops.slice(from, Math.min(was, from + CH)))
           : null
         : prior(s, k);
-      if (!s.set(k, JSON.stringify(ops.slice(from, from + CH)))) throw new Error('store full');
+      if (!s.set(k, JSON.stringify(ops.slice(from, Math.min(from + CH, len))))) throw new Error('store full');
       undo.push([k, old]);
     }
-    const { ops: _, ...rec } = S;
-    if (!s.set(ACC.key(KEYS.db), JSON.stringify({ ...rec, chunks: n }))) throw new Error('store full');
+    yield;
+    if (!s.set(ACC.key(KEYS.db), head)) throw new Error('store full');
   } catch (err) {
     for (const [k, old] of undo.reverse()) {
       try {
@@ -185,11 +192,21 @@ export function dbSave(): void {
     }
     throw err;
   }
-  persisted = { log: ops, n: ops.length };
+  persisted = { log: ops, n: len };
+}
+
+// Bumped by every save made at once and every clear: a background save begun before stops.
+let gen = 0;
+
+/** Writes the changed chunks, then "db", at once. Errors reach the caller. */
+export function dbSave(): void {
+  gen++;
+  for (const _ of saveSteps());
 }
 
 /** Removes the slot's record and chunks; store errors are ignored. */
 export function dbClear(): void {
+  gen++;
   persisted = { log: undefined, n: 0 };
   const s = dev();
   try {
@@ -216,13 +233,73 @@ export function save(): boolean {
     ok = false;
     emit({ type: 'told', what: 'storeFull' });
   }
+  afterSave();
+  return ok;
+}
+
+function afterSave(): void {
   try {
     hooks.accTouch();
   } catch {
     // The registry catches up at the next save.
   }
   fileMirror(false);
-  return ok;
+}
+
+/**
+ * How long a background save waits for idle time before it takes a slice anyway, ms: a download
+ * leaves gaps while each page is on its way; a save at once (an entry) writes whatever is behind,
+ * so it must not fall far behind.
+ */
+const BG_WAIT = 2000;
+
+// The background save not begun yet (a later call joins it), and the last one queued.
+let queued: Promise<boolean> | undefined;
+let tail: Promise<unknown> = Promise.resolve();
+
+/**
+ * Saves the state in slices of idle time, for the pages of a download: a page closed part-way
+ * keeps the last whole save (and maybe some later chunks of server operations, which the next
+ * download passes over). A save at once, a clear or a new state stops it. True once the state
+ * as it was when the save began reached the store.
+ */
+export function saveSoon(): Promise<boolean> {
+  if (queued) return queued;
+  const p = tail.then(() => {
+    queued = undefined;
+    return saveInSlices();
+  });
+  queued = p;
+  tail = p;
+  return p;
+}
+
+async function saveInSlices(): Promise<boolean> {
+  const my = gen;
+  const st = S;
+  const ops = S.ops;
+  let steps: Generator<void, void, void> | undefined;
+  try {
+    for (;;) {
+      const more = await idleSlice(BG_WAIT);
+      if (gen !== my || S !== st || S.ops !== ops) {
+        steps?.return();
+        return false;
+      }
+      steps ??= saveSteps();
+      do {
+        if (steps.next().done) {
+          snapSoon();
+          afterSave();
+          return true;
+        }
+      } while (more());
+    }
+  } catch {
+    emit({ type: 'told', what: 'storeFull' });
+    afterSave();
+    return false;
+  }
 }
 
 /**

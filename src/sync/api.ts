@@ -12,6 +12,8 @@ export type ApiData = Record<string, unknown>;
 export interface ApiAnswer {
   status: number;
   data: ApiData;
+  /** Time taken to read the answer's text into data, ms. */
+  ms: number;
 }
 
 function parse(text: string): ApiData {
@@ -30,7 +32,9 @@ export async function api(path: string, body: unknown, ms = 10000): Promise<ApiA
     { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
     ms,
   );
-  return { status: a.status, data: parse(a.text) };
+  const t0 = clock.now();
+  const data = parse(a.text);
+  return { status: a.status, data, ms: clock.now() - t0 };
 }
 
 const env: Record<string, string | undefined> = import.meta.env ?? {};

@@ -2,10 +2,32 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Op } from '../core/index.ts';
 import { type FakeClock, useFakeClock } from '../platform/testing/fakeClock.ts';
-import { type AppEvent, freshState, listen, loadState, mirGet, mirPut, S, setState } from '../store/index.ts';
+import {
+  type AppEvent,
+  addOp,
+  freshState,
+  listen,
+  loadState,
+  mirGet,
+  mirPut,
+  S,
+  saveSoon,
+  setState,
+} from '../store/index.ts';
 import { KICKED, pillOf } from '../ui/sync/words.ts';
 import { TOLD } from '../ui/told.ts';
-import { clockSkew, DL_STEPS, dlAdapt, dlLoading, flags, keptOutOps, sync, syncStatus } from './engine.ts';
+import {
+  clockSkew,
+  DL_STEPS,
+  dlAdapt,
+  dlLimit,
+  dlLoading,
+  dlMeasure,
+  flags,
+  keptOutOps,
+  sync,
+  syncStatus,
+} from './engine.ts';
 import { json, type Scene, type Stub, signedIn, stub, until } from './testkit.ts';
 import { noteDone, resetWatch } from './watch.ts';
 
@@ -364,6 +386,8 @@ describe('401 answers', () => {
     await once();
     expect(S.lost).toBeUndefined();
     expect(flags.authErr).toBe(false);
+    // A page of a first download is stored in the background.
+    await saveSoon();
     expect(JSON.parse(seen.store.get('db')!).lost).toBeUndefined();
   });
 
@@ -401,6 +425,62 @@ describe('first download', () => {
     expect(bars().at(-1)).toEqual([14, true]);
     expect(dlLoading()).toBe(false);
     expect(flags.dlDoneTok).toBe('t1');
+  });
+
+  it('takes a long page in steps: an entry made in between is kept once, a sign-out in between stops it', async () => {
+    const page = Array.from({ length: 2500 }, (_, i) => op(`g${i}`));
+    // Runs `act` once the first step of the page is checked, before the next one begins.
+    const between = (act: () => void) => {
+      let done = false;
+      const off = listen((e) => {
+        if (done || e.type !== 'download' || e.done || e.count < 1000) return;
+        done = true;
+        off();
+        queueMicrotask(act);
+      });
+    };
+    st.on('/sync', (b, res) => {
+      const up = b.ops as Op[];
+      if (b.since === 0) json(res, 200, { seq: 2500, more: true, ops: page });
+      else json(res, 200, { seq: 2500 + up.length, ops: up });
+    });
+    S.seq = 0;
+    let mine: Op | undefined;
+    between(() => {
+      mine = addOp('cust', { id: 'c-here', name: 'زبون هنا' });
+    });
+    await once();
+    await settle();
+    expect(S.ops).toHaveLength(2501);
+    expect(new Set(S.ops.map((o) => o.id)).size).toBe(2501);
+    expect(st.of('/sync')[1]!.body.ops).toEqual([mine]);
+    expect(S.pending).toEqual([]);
+
+    seen = signedIn(st.url);
+    S.seq = 0;
+    const old = S;
+    between(() => setState(freshState()));
+    await once();
+    expect(old.ops).toEqual([]);
+    expect(S.ops).toEqual([]);
+  });
+
+  it('keeps each page small enough for this device to read it within 40 ms', () => {
+    const inf = Number.POSITIVE_INFINITY;
+    const cases: [number, number, number, number, number][] = [
+      // [cap before, ops in the page, ms to read it, page step, next limit]
+      [inf, 10000, 100, 7, 4000],
+      [4000, 4000, 20, 7, 8000],
+      [inf, 100, 80, 0, 100],
+      [inf, 500, 1000, 7, 100],
+      // Too quick to tell: the cap stays.
+      [4000, 10000, 2, 7, 4000],
+    ];
+    for (const [cap, n, ms, idx, limit] of cases) {
+      Object.assign(flags, { dlCap: cap, dlIdx: idx });
+      dlMeasure(n, ms);
+      expect([cap, n, ms, dlLimit()]).toEqual([cap, n, ms, limit]);
+    }
   });
 
   it('goes on where the last page ended, so slow pages of the first step still get through', async () => {
@@ -538,6 +618,7 @@ describe('account fields and notices', () => {
   it('writes the state only when something changed', async () => {
     st.on('/sync', (_b, res) => json(res, 200, { seq: 0 }));
     await once();
+    await saveSoon();
     const writes: string[] = [];
     const set = seen.store.set.bind(seen.store);
     seen.store.set = (k, v) => {

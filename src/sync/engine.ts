@@ -2,10 +2,11 @@
 // downloading what the server holds beyond the device's sequence number, in pages that adapt to
 // the network during a first download. It also sorts every failure into the indicator's states.
 // It reports what happened as events; the screens decide what to show.
-import { isObj } from '../core/index.ts';
+import { isObj, readAhead } from '../core/index.ts';
 import type { Op } from '../core/types.ts';
 import { clock } from '../platform/clock.ts';
 import { network } from '../platform/net.ts';
+import { nextTask } from '../platform/tasks.ts';
 import {
   applyMirror,
   applyShopName,
@@ -22,6 +23,7 @@ import {
   S,
   type SignOutReason,
   save,
+  saveSoon,
   setState,
 } from '../store/index.ts';
 import { type ApiAnswer, type ApiData, api, probeNet } from './api.ts';
@@ -58,6 +60,8 @@ export const flags = {
   authErr: false,
   bulkPage: 0,
   dlIdx: 0,
+  /** Operations per page this device reads within `PARSE_MS`, as last measured. */
+  dlCap: Number.POSITIVE_INFINITY,
   dlFail: false,
   dlDoneTok: undefined as string | undefined,
   dlLoadingShown: false,
@@ -85,6 +89,23 @@ export function haveIds(): Set<string> {
     idLen = S.ops.length;
   }
   return idSet;
+}
+
+/** Operations taken into the log per step of a page. */
+const APPLY_STEP = 1000;
+/** The longest the reading of one answer may hold the page, ms: it cannot be cut in steps. */
+const PARSE_MS = 40;
+
+/** Keeps the pages small enough for this device to read each within `PARSE_MS`. */
+export function dlMeasure(n: number, parseMs: number): void {
+  // Times under a few ms say little; a page so quick is no reason to shrink the next.
+  if (parseMs < 4 || n < DL_STEPS[0]) return;
+  flags.dlCap = Math.max(DL_STEPS[0], Math.floor((PARSE_MS * n) / parseMs));
+}
+
+/** The size of the next page of a download. */
+export function dlLimit(): number {
+  return Math.min(DL_STEPS[flags.dlIdx] ?? DL_STEPS[0], flags.dlCap);
 }
 
 export function dlAdapt(ms: number): void {
@@ -187,7 +208,7 @@ async function exchange(tok: string): Promise<boolean> {
         // (all of the first one), so slow pages would never get past it.
         since: bulk ? S.seq : Math.max(0, S.seq - LOOK_BACK),
         ops: batch,
-        limit: bulk ? DL_STEPS[flags.dlIdx] : PAGE_NEXT,
+        limit: bulk ? dlLimit() : PAGE_NEXT,
         ver: bundle.ver,
         nts: S.nts ?? 0,
       },
@@ -209,7 +230,7 @@ async function exchange(tok: string): Promise<boolean> {
   const t1 = clock.now();
   learnSkew(r.data.now, t0, t1);
   try {
-    return apply(tok, r.data, sent, t1 - t0);
+    return await apply(tok, r.data, sent, t1 - t0, r.ms);
   } catch {
     return failed(tok);
   }
@@ -222,30 +243,63 @@ interface Sent {
   bulk: boolean;
 }
 
-function apply(tok: string, d: ApiData, sent: Sent, ms: number): boolean {
+async function apply(tok: string, d: ApiData, sent: Sent, ms: number, parseMs: number): Promise<boolean> {
+  const got = Array.isArray(d.ops) ? (d.ops as unknown[]) : [];
   if (sent.bulk) {
     dlAdapt(ms);
+    dlMeasure(got.length, parseMs);
     flags.dlFail = false;
   }
-  const have = haveIds();
-  const got = Array.isArray(d.ops) ? (d.ops as unknown[]) : [];
-  const gotIds = new Set<string>();
-  let added = 0;
-  for (const raw of got) {
-    const id = isObj(raw) ? raw.id : undefined;
-    if (text(id)) gotIds.add(id);
-    if (text(id) && have.has(id)) continue;
-    // An operation that fails the check stays out of the log; the rest of the page comes in.
-    const o = restoreOp(raw);
-    if (!o) {
-      keptOut++;
-      continue;
+  const seq = num(d.seq) ? d.seq : undefined;
+  const hold = d.hold === true;
+  const goneBack = seq !== undefined && sent.seq > 0 && seq < sent.seq && !hold;
+  // Only a server gone back needs to know which ids it still holds.
+  const gotIds = goneBack ? new Set<string>() : undefined;
+  const st = S;
+  // The page is checked a step at a time, so that typing and drawing go on meanwhile, and joins the
+  // log whole in the last step: a drawing in between finds the ledger derived already.
+  const fresh: Op[] = [];
+  // The page's ids join the set as they are checked, before their operations join the log.
+  let have = haveIds();
+  for (let at = 0; at < got.length; ) {
+    if (at > 0) {
+      emit({ type: 'download', count: S.ops.length + fresh.length, done: false });
+      await nextTask();
+      // The state may have been replaced (signed out) in between.
+      if (token() !== tok || S !== st) return false;
     }
-    have.add(o.id);
-    S.ops.push(o);
-    added++;
+    for (const end = Math.min(got.length, at + APPLY_STEP); at < end; at++) {
+      const raw = got[at];
+      const id = isObj(raw) ? raw.id : undefined;
+      if (gotIds !== undefined && text(id)) gotIds.add(id);
+      if (text(id) && have.has(id)) continue;
+      // An operation that fails the check stays out of the log; the rest of the page comes in.
+      const o = restoreOp(raw);
+      if (!o) {
+        keptOut++;
+        continue;
+      }
+      have.add(o.id);
+      fresh.push(o);
+    }
+  }
+  let added = fresh.length;
+  if (have === idSet && idLog === S.ops && idLen === S.ops.length) {
+    for (const o of fresh) S.ops.push(o);
+  } else {
+    // The log changed in between (an entry): the set is made again from it, without the page.
+    have = haveIds();
+    added = 0;
+    for (const o of fresh) {
+      if (have.has(o.id)) continue;
+      have.add(o.id);
+      S.ops.push(o);
+      added++;
+    }
   }
   idLen = S.ops.length;
+  // Walked into the derived ledger now, so that the next drawing only sums.
+  readAhead(S.ops);
   const wasLost = S.lost !== undefined;
   delete S.lost;
 
@@ -265,11 +319,7 @@ function apply(tok: string, d: ApiData, sent: Sent, ms: number): boolean {
   const done = new Set(sent.ids);
   S.pending = S.pending.filter((id) => !done.has(id));
 
-  const seq = num(d.seq) ? d.seq : undefined;
-  const hold = d.hold === true;
-  let goneBack = false;
-  if (seq !== undefined && sent.seq > 0 && seq < sent.seq && !hold) {
-    goneBack = true;
+  if (gotIds !== undefined) {
     S.pending = S.ops.filter((o) => !gotIds.has(o.id)).map((o) => o.id);
     emit({ type: 'told', what: 'goneBack' });
   }
@@ -295,8 +345,10 @@ function apply(tok: string, d: ApiData, sent: Sent, ms: number): boolean {
     notes ||
     S.__hd !== tok;
   S.__hd = tok;
-  const saved = dirty ? save() : true;
-  if (mirror !== undefined && saved) mirDel(mirror);
+  // A download's pages go to the store in idle time; a mirror is deleted only once its operations
+  // are stored, so that answer is saved at once.
+  if (dirty && sent.bulk && mirror === undefined) void saveSoon();
+  else if ((dirty ? save() : true) && mirror !== undefined) mirDel(mirror);
 
   if (wasLost) emit({ type: 'viewOnly', on: false });
   if (acct.name || acct.portal) emit({ type: 'account' });
@@ -325,7 +377,7 @@ function apply(tok: string, d: ApiData, sent: Sent, ms: number): boolean {
   emit({ type: 'download', count: S.ops.length, done: !more });
   const grew = added > 0 || mirror !== undefined || goneBack || (finished && flags.dlLoadingShown);
   const page = !more || flags.bulkPage <= 6 || flags.bulkPage % 3 === 0;
-  if (grew && page) emit({ type: 'ledger', from: 'server' });
+  if (grew && page) emit({ type: 'ledger', from: 'server', more });
   return again;
 }
 

@@ -139,6 +139,7 @@ export function signedIn(url: string, quota?: number): Scene {
     authErr: false,
     bulkPage: 0,
     dlIdx: 0,
+    dlCap: Number.POSITIVE_INFINITY,
     dlFail: false,
     dlDoneTok: undefined,
     dlLoadingShown: false,

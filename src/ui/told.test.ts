@@ -5,7 +5,8 @@ vi.mock('./frame.tsx', () => ({ redraw: vi.fn(), render: vi.fn() }));
 
 const { redraw } = await import('./frame.tsx');
 const { emit } = await import('../store/index.ts');
-const { listenReports } = await import('./told.ts');
+const { listenReports, PAGE_DRAW_MS } = await import('./told.ts');
+const { useFakeClock } = await import('../platform/testing/fakeClock.ts');
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
@@ -22,6 +23,31 @@ describe('redraws for the ledger', () => {
     emit({ type: 'ledger', from: 'server' });
     emit({ type: 'ledger', from: 'local' });
     expect(redraw).toHaveBeenCalledTimes(2);
+    await frame();
+    expect(redraw).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('redraws for a download', () => {
+  it('draws pages with more to come no more often than every 300 ms, and the last page at once', async () => {
+    // Later than any drawing of the test before, made on the real clock.
+    const clk = useFakeClock(Date.now() + 3_600_000);
+    vi.mocked(redraw).mockClear();
+    emit({ type: 'ledger', from: 'server', more: true });
+    await frame();
+    expect(redraw).toHaveBeenCalledTimes(1);
+    emit({ type: 'ledger', from: 'server', more: true });
+    emit({ type: 'ledger', from: 'server', more: true });
+    await frame();
+    expect(redraw).toHaveBeenCalledTimes(1);
+    clk.advance(PAGE_DRAW_MS);
+    await frame();
+    expect(redraw).toHaveBeenCalledTimes(2);
+    emit({ type: 'ledger', from: 'server', more: true });
+    emit({ type: 'ledger', from: 'server', more: false });
+    await frame();
+    expect(redraw).toHaveBeenCalledTimes(3);
+    clk.advance(PAGE_DRAW_MS);
     await frame();
     expect(redraw).toHaveBeenCalledTimes(3);
   });

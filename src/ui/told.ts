@@ -1,6 +1,7 @@
 // What the owner is told of the store's and the engine's reports, and when the screen redraws for
 // them: a change made here always, one that arrived from elsewhere only while nothing covers the list.
 import { fmt, LOST_MSG } from '../core/index.ts';
+import { clock, type TimerId } from '../platform/clock.ts';
 import { type AppEvent, listen, type Over, type Told } from '../store/index.ts';
 import { redraw, render } from './frame.tsx';
 import { anyOverlay } from './overlay.tsx';
@@ -35,25 +36,50 @@ export function notDone(r: { kind: string }): boolean {
 
 const screenFree = () => !anyOverlay() && V.view !== 'msg';
 
+/** The least time between two drawings of a download's pages, ms. */
+export const PAGE_DRAW_MS = 300;
+
 let framed = false;
+let pageT: TimerId | undefined;
+let drawnAt = Number.NEGATIVE_INFINITY;
+let drawMs = 0;
 
 /**
  * Pages of a download come faster than a slow phone paints: what arrived from the server is drawn
- * once per frame, however many pages came in it.
+ * once per frame at most, and while more pages follow, no more often than keeps the drawing to a
+ * small share of the time, so that the download and the typing go on.
  */
-function redrawNextFrame(): void {
+function redrawSoon(more: boolean): void {
+  if (!more) {
+    clock.cancel(pageT);
+    pageT = undefined;
+  } else if (pageT !== undefined) return;
+  const wait = more ? drawnAt + Math.max(PAGE_DRAW_MS, 8 * drawMs) - clock.now() : 0;
+  if (wait > 0) {
+    pageT = clock.after(wait, () => {
+      pageT = undefined;
+      inNextFrame();
+    });
+  } else inNextFrame();
+}
+
+function inNextFrame(): void {
   if (framed) return;
   framed = true;
   requestAnimationFrame(() => {
     framed = false;
-    if (screenFree()) redraw();
+    if (!screenFree()) return;
+    const t = clock.now();
+    redraw();
+    drawnAt = clock.now();
+    drawMs = drawnAt - t;
   });
 }
 
 function onEvent(e: AppEvent): void {
   if (e.type === 'ledger') {
     if (e.from === 'local') redraw();
-    else if (screenFree()) redrawNextFrame();
+    else if (screenFree()) redrawSoon(e.more === true);
   } else if (e.type === 'account') {
     if (screenFree()) render();
   } else if (e.type === 'viewOnly') {
