@@ -34,5 +34,6 @@ export function aheadSoon(wait = AHEAD_WAIT): void {
 
 onStart('later', () => aheadSoon());
 listen((e) => {
-  if (e.type === 'ledger') aheadSoon();
+  // A download's progress counts as a change: its pages may come further apart than the wait.
+  if (e.type === 'ledger' || (e.type === 'download' && !e.done)) aheadSoon();
 });
