@@ -37,7 +37,9 @@ interface Gc {
 const gcs: Gc[] = [];
 // A full collection asked for through the protocol gives this reason; it marks the runs' bounds.
 const ASKED = 'low memory notification';
-const GC_RE = /^\[(\d+):.*"reason":"([^"]*)".*?"start_object_size":(\d+),"end_object_size":(\d+)/;
+// Other threads may print into the middle of a line, so each report is looked for anywhere in it.
+const GC_RE =
+  /\[(\d+):[^\]]*\][^[]*?GC: \{[^}]*?"reason":"([^"]*)"[^}]*?"start_object_size":(\d+),"end_object_size":(\d+)/g;
 
 async function open(): Promise<Browser> {
   const srv = await chromium.launchServer(launchOptions(['--js-flags=--trace-gc-nvp']));
@@ -46,8 +48,9 @@ async function open(): Promise<Browser> {
     const lines = (tail + b.toString()).split('\n');
     tail = lines.pop()!;
     for (const l of lines) {
-      const m = GC_RE.exec(l.trim());
-      if (m) gcs.push({ pid: Number(m[1]), reason: m[2]!, before: Number(m[3]), after: Number(m[4]) });
+      for (const m of l.matchAll(GC_RE)) {
+        gcs.push({ pid: Number(m[1]), reason: m[2]!, before: Number(m[3]), after: Number(m[4]) });
+      }
     }
   });
   const browser = await chromium.connect(srv.wsEndpoint());
@@ -61,8 +64,14 @@ function status(pid: number, key: string): number {
   return Number(m[1]) * 1024;
 }
 
-async function until(ok: () => boolean): Promise<void> {
-  while (!ok()) await new Promise((r) => setTimeout(r, 5));
+/** Waits for `ok`, at most `ms`; whether it came. */
+async function until(ok: () => boolean, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return true;
 }
 
 type Step = 'check' | 'inflate';
@@ -83,12 +92,21 @@ await onBenchPage(
       Buffer.from(book).toString('base64'),
     );
     /** A full collection; gives the page's renderer and where the collections after it start. */
-    const collect = async (): Promise<{ pid: number; from: number }> => {
-      const from = gcs.length;
+    // The page's renderer, told by the process that reports the collection asked for.
+    let pid = 0;
+    /**
+     * A full collection: the page's renderer, where the reports before the collection end (all
+     * that came before it is in, as one thread prints them in order) and where the next begin.
+     */
+    const collect = async (): Promise<{ pid: number; upto: number; from: number }> => {
+      const start = gcs.length;
       await cdp.send('HeapProfiler.collectGarbage');
-      await until(() => gcs.slice(from).some((g) => g.reason === ASKED));
-      const pid = gcs.slice(from).find((g) => g.reason === ASKED)!.pid;
-      return { pid, from: gcs.length };
+      const asked = () => gcs.findIndex((g, i) => i >= start && g.reason === ASKED);
+      // Its report may have been garbled by another thread's output; the renderer stays the same.
+      const seen = await until(() => asked() >= 0, 3000);
+      if (seen) pid = gcs[asked()]!.pid;
+      if (!pid) throw new Error('V8 printed no report of the collection');
+      return { pid, upto: seen ? asked() : gcs.length, from: gcs.length };
     };
 
     async function measure(step: Step) {
@@ -104,9 +122,8 @@ await onBenchPage(
         rss = Math.max(rss, status(pid, 'VmHWM') - rss0);
         let top = (await cdp.send('Runtime.getHeapUsage')).usedSize;
         await page.evaluate(() => (window as unknown as W).custBench.drop());
-        const end = gcs.length;
-        await collect();
-        const during = gcs.slice(from, end).filter((g) => g.pid === pid && g.reason !== ASKED);
+        const { upto } = await collect();
+        const during = gcs.slice(from, upto).filter((g) => g.pid === pid && g.reason !== ASKED);
         for (const g of during) top = Math.max(top, g.before);
         heap = Math.max(heap, top - base);
         if (step === 'check' && got.taken !== LIST_ROWS) throw new Error(`took ${got.taken}`);
