@@ -2,13 +2,13 @@
 // commit's fsync run here, beside the main thread's HTTP work, and its page cache stays warm (the
 // commits of another connection empty a connection's cache). Plain JavaScript, as a worker starts
 // without the TypeScript loader.
-// Each message is a group of uploads committed in one transaction, each in its own savepoint, so
-// that one that fails is undone alone; the answers come only once the commit is on disk.
-import { parentPort, workerData } from 'node:worker_threads';
+// Uploads are committed in groups, in one transaction, each in its own savepoint, so that one that
+// fails is undone alone; the answers come only once the commit is on disk.
+import { receiveMessageOnPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { GONE, page, pageStatements } from './sqlite-page.mjs';
 
-const { file, origin } = workerData;
+const { file, origin, port } = workerData;
 const db = new Database(file);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
@@ -59,17 +59,37 @@ const group = db.transaction((syncs, at, touched) =>
   }),
 );
 
-parentPort.on('message', (m) => {
-  if (m === 'close') {
-    db.close();
-    parentPort.close();
-    return;
+/** Uploads committed together at most; the rest wait for the next commit. */
+const GROUP_MAX = 64;
+
+// Every upload that came in while the last commit ran goes into the next: many devices share one
+// fsync, and the next group starts without waiting for the main thread.
+port.on('message', (first) => {
+  const batch = [];
+  let closing = first === 'close';
+  if (!closing) batch.push(first);
+  while (!closing && batch.length < GROUP_MAX) {
+    const m = receiveMessageOnPort(port);
+    if (!m) break;
+    if (m.message === 'close') closing = true;
+    else batch.push(m.message);
   }
-  const touched = [];
-  try {
-    const out = group.immediate(m.syncs, m.at, touched);
-    parentPort.postMessage({ out, touched });
-  } catch (err) {
-    parentPort.postMessage({ fail: err });
+  if (batch.length) {
+    const ids = batch.map((b) => b.id);
+    const touched = [];
+    try {
+      const out = group.immediate(
+        batch.map((b) => b.sync),
+        batch[0].at,
+        touched,
+      );
+      port.postMessage({ ids, out, touched });
+    } catch (err) {
+      port.postMessage({ ids, fail: err });
+    }
+  }
+  if (closing) {
+    db.close();
+    port.close();
   }
 });

@@ -2,7 +2,7 @@
 // Uploads are stored by a writer thread (sqlite-writer.mjs) with its own connection; the rest is here.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, type MessagePort, Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { randomId } from '../crypto.ts';
 import { custPhoneOf } from '../phones.ts';
@@ -128,17 +128,16 @@ function toAccount(r: AccountRow): Account {
   return { ...r, portal: r.portal === 1, suspended: r.suspended === 1 };
 }
 
-/** Uploads committed together at most; the rest wait for the next group. */
-const GROUP_MAX = 64;
-
 interface Pending {
-  req: SyncIn;
   done: (r: SyncOut) => void;
   fail: (e: unknown) => void;
 }
 
 /** What the writer thread answers for a group: each upload's outcome, or the whole group's failure. */
-type WriterAnswer = { out: (SyncOut | { err: unknown })[]; touched: number[] } | { fail: unknown };
+type WriterAnswer = { ids: number[] } & (
+  | { out: (SyncOut | { err: unknown })[]; touched: number[] }
+  | { fail: unknown }
+);
 
 const QR_COLS = ['poll', 'num', 'created', 'exp', 'state', 'account', 'tries', 'label', 'ip', 'who'] as const;
 
@@ -373,93 +372,87 @@ export class SqliteStorage implements Storage {
   /** A sync without operations, read here in one snapshot while the writer thread commits beside it. */
   private read: (req: SyncIn) => SyncOut;
 
-  /** Uploads waiting for the writer, and the group it is committing. */
-  private queued: Pending[] = [];
-  private writing: Pending[] | undefined;
-  private writer: Worker | undefined;
+  /** Uploads handed to the writer thread and not answered yet, by their number. */
+  private pending = new Map<number, Pending>();
+  private lastId = 0;
+  private writer: { w: Worker; port: MessagePort } | undefined;
   private drained: (() => void)[] = [];
 
   /** The writer thread, started on the first upload; it keeps the process alive only while busy. */
-  private writerThread(): Worker {
+  private writerThread(): { w: Worker; port: MessagePort } {
     if (this.writer) return this.writer;
+    const { port1, port2 } = new MessageChannel();
     const w = new Worker(join(import.meta.dirname, 'sqlite-writer.mjs'), {
-      workerData: { file: this.file, origin: this.origin },
+      workerData: { file: this.file, origin: this.origin, port: port2 },
+      transferList: [port2],
       // the main thread's loader options are not for this plain module
       execArgv: [],
     });
-    w.on('message', (m: WriterAnswer) => this.written(m));
+    const writer = { w, port: port1 };
+    port1.on('message', (m: WriterAnswer) => this.written(m));
     const lost = (err: unknown) => {
-      if (this.writer !== w) return;
+      if (this.writer !== writer) return;
       this.writer = undefined;
-      const group = this.writing ?? [];
-      this.writing = undefined;
-      for (const g of group) g.fail(err);
-      this.next();
+      port1.close();
+      for (const p of this.pending.values()) p.fail(err);
+      this.pending.clear();
+      this.idle();
     };
     w.on('error', lost);
     w.on('exit', (code) => lost(new Error(`the SQLite writer stopped (${code})`)));
-    this.writer = w;
-    return w;
+    this.writer = writer;
+    return writer;
   }
 
-  /**
-   * Hands the writer every upload that came in while it committed the last group, so that many
-   * devices share one commit and its fsync.
-   */
-  private next(): void {
-    if (this.writing) return;
-    if (!this.queued.length) {
-      this.writer?.unref();
-      for (const fn of this.drained.splice(0)) fn();
-      return;
-    }
-    const group = this.queued.splice(0, GROUP_MAX);
-    this.writing = group;
-    const w = this.writerThread();
-    w.ref();
-    w.postMessage({
-      at: this.now(),
-      syncs: group.map(({ req }) => {
-        const phones: [number, string, string][] = [];
-        req.ops.forEach((o, i) => {
-          if (o.phone) phones.push([i, o.phone.key, o.phone.cid]);
-        });
-        return {
-          account: req.account,
-          since: req.since,
-          limit: req.limit,
-          nts: req.nts,
-          ids: req.ops.map((o) => o.id),
-          bodies: req.ops.map((o) => o.body),
-          phones,
-        };
-      }),
-    });
+  private idle(): void {
+    if (this.pending.size) return;
+    this.writer?.w.unref();
+    this.writer?.port.unref();
+    for (const fn of this.drained.splice(0)) fn();
   }
 
   private written(m: WriterAnswer): void {
-    const group = this.writing ?? [];
-    this.writing = undefined;
-    // the next group is written while this one is answered
-    this.next();
-    if ('fail' in m) {
-      for (const g of group) g.fail(m.fail);
-      return;
-    }
-    // told only once committed, so a stream that syncs at once reads the change
-    for (const a of new Set(m.touched)) this.emit(a);
-    group.forEach((g, i) => {
-      const r = m.out[i]!;
-      if ('err' in r) g.fail(r.err);
-      else g.done(r);
+    const group = m.ids.map((id) => {
+      const p = this.pending.get(id);
+      this.pending.delete(id);
+      return p;
     });
+    if ('fail' in m) {
+      for (const g of group) g?.fail(m.fail);
+    } else {
+      // told only once committed, so a stream that syncs at once reads the change
+      for (const a of new Set(m.touched)) this.emit(a);
+      group.forEach((g, i) => {
+        const r = m.out[i]!;
+        if ('err' in r) g?.fail(r.err);
+        else g?.done(r);
+      });
+    }
+    this.idle();
   }
 
   async sync(req: SyncIn): Promise<SyncOut> {
     if (!req.ops.length) return this.read(req);
+    const { w, port } = this.writerThread();
+    const id = ++this.lastId;
+    const phones: [number, string, string][] = [];
+    req.ops.forEach((o, i) => {
+      if (o.phone) phones.push([i, o.phone.key, o.phone.cid]);
+    });
+    const sync = {
+      account: req.account,
+      since: req.since,
+      limit: req.limit,
+      nts: req.nts,
+      ids: req.ops.map((o) => o.id),
+      bodies: req.ops.map((o) => o.body),
+      phones,
+    };
     return new Promise((done, fail) => {
-      this.queued.push({ req, done, fail });
-      this.next();
+      this.pending.set(id, { done, fail });
+      w.ref();
+      port.ref();
+      port.postMessage({ id, at: this.now(), sync });
     });
   }
 
@@ -529,14 +522,14 @@ export class SqliteStorage implements Storage {
   async close(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     // uploads already taken are stored and answered first
-    if (this.writing || this.queued.length) await new Promise<void>((r) => this.drained.push(r));
-    const w = this.writer;
+    if (this.pending.size) await new Promise<void>((r) => this.drained.push(r));
+    const writer = this.writer;
     this.writer = undefined;
-    if (w) {
-      const gone = new Promise((r) => w.once('exit', r));
+    if (writer) {
+      const gone = new Promise((r) => writer.w.once('exit', r));
       // held until it has closed the database, or the process could end before
-      w.ref();
-      w.postMessage('close');
+      writer.w.ref();
+      writer.port.postMessage('close');
       await gone;
     }
     this.db.close();
