@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Op } from '../core/index.ts';
 import { type FakeClock, useFakeClock } from '../platform/testing/fakeClock.ts';
 import {
@@ -30,6 +30,21 @@ import {
 } from './engine.ts';
 import { json, type Scene, type Stub, signedIn, stub, until } from './testkit.ts';
 import { noteDone, resetWatch } from './watch.ts';
+
+// The pause between the steps of a page, where a test may act.
+const steps = vi.hoisted(() => ({ between: undefined as (() => void) | undefined }));
+vi.mock('../platform/tasks.ts', async (real) => {
+  const m = await real<typeof import('../platform/tasks.ts')>();
+  return {
+    ...m,
+    nextTask: () => {
+      const act = steps.between;
+      steps.between = undefined;
+      act?.();
+      return m.nextTask();
+    },
+  };
+});
 
 const op = (i: number | string): Op => ({
   id: `o${i}`,
@@ -431,13 +446,7 @@ describe('first download', () => {
     const page = Array.from({ length: 2500 }, (_, i) => op(`g${i}`));
     // Runs `act` once the first step of the page is checked, before the next one begins.
     const between = (act: () => void) => {
-      let done = false;
-      const off = listen((e) => {
-        if (done || e.type !== 'download' || e.done || e.count < 1000) return;
-        done = true;
-        off();
-        queueMicrotask(act);
-      });
+      steps.between = act;
     };
     st.on('/sync', (b, res) => {
       const up = b.ops as Op[];

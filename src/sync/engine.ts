@@ -263,7 +263,6 @@ async function apply(tok: string, d: ApiData, sent: Sent, ms: number, parseMs: n
   let have = haveIds();
   for (let at = 0; at < got.length; ) {
     if (at > 0) {
-      emit({ type: 'download', count: S.ops.length + fresh.length, done: false });
       await nextTask();
       // The state may have been replaced (signed out) in between.
       if (token() !== tok || S !== st) return false;
@@ -272,14 +271,16 @@ async function apply(tok: string, d: ApiData, sent: Sent, ms: number, parseMs: n
       const raw = got[at];
       const id = isObj(raw) ? raw.id : undefined;
       if (gotIds !== undefined && text(id)) gotIds.add(id);
-      if (text(id) && have.has(id)) continue;
+      // One look-up of the large set: taken in, unless it grew by nothing.
+      const n = have.size;
+      if (text(id) && have.add(id).size === n) continue;
       // An operation that fails the check stays out of the log; the rest of the page comes in.
       const o = restoreOp(raw);
       if (!o) {
+        if (text(id)) have.delete(id);
         keptOut++;
         continue;
       }
-      have.add(o.id);
       fresh.push(o);
     }
   }
