@@ -12,7 +12,7 @@ export const AHEAD_WAIT = 1000;
 /** Time after the log opens before its search keys are made: its rows are drawn first. */
 export const KEYS_WAIT = 200;
 /** Work per slice, so that taps and frames wait little for it. */
-export const AHEAD_SLICE_MS = 15;
+export const AHEAD_SLICE_MS = 10;
 
 let timer: TimerId | undefined;
 
