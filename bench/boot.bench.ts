@@ -1,8 +1,8 @@
 // Cold start of a shop with 300,000 stored operations in Chromium: the device store filled by a
 // real sign-in, then the page reloaded. From the app's start: the first home drawn, the log read
 // and derived, against one JSON.parse of the same log text in the same page; the longest task
-// meanwhile; and the heap of the loaded ledger against the log's size.
-import type { Page } from 'playwright-core';
+// meanwhile; and the heap while loading and once loaded against the log's size.
+import type { CDPSession, Page } from 'playwright-core';
 import { newPhone, newShop, signIn } from '../e2e/harness.ts';
 import { post } from '../server/testing.ts';
 import { withServerAndBrowser } from './chromium.ts';
@@ -24,15 +24,38 @@ interface Start {
   cards: boolean;
 }
 
-/** One reload: the app's marks and the longest task between its start and the log read. */
-async function reload(page: Page): Promise<Start> {
-  await page.reload();
+/**
+ * One reload: the app's marks, the longest task between its start and the log read, and the
+ * largest JavaScript heap seen meanwhile. The heap is sampled between tasks, which the reading
+ * keeps short; from a blank page, so that the page before weighs nothing.
+ */
+async function reload(page: Page, cdp: CDPSession): Promise<Start & { peak: number }> {
+  const url = page.url();
+  await page.goto('about:blank');
+  await cdp.send('HeapProfiler.collectGarbage');
+  let peak = 0;
+  let on = true;
+  const sampling = (async () => {
+    while (on) {
+      try {
+        const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+        peak = Math.max(peak, h.usedSize);
+      } catch {
+        // Between documents the page has no heap to tell.
+      }
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  })();
+  await page.goto(url);
   await page.waitForFunction(() => performance.getEntriesByName('qz:log').length > 0, undefined, {
     timeout: 120000,
     polling: 100,
   });
+  on = false;
+  await sampling;
   // Plain text, so that nothing the TypeScript loader adds to functions reaches the page.
-  return page.evaluate(`(() => {
+  return page
+    .evaluate(`(() => {
     const at = (n) => performance.getEntriesByName(n)[0].startTime;
     const t0 = at('qz:start');
     const end = at('qz:log');
@@ -45,7 +68,8 @@ async function reload(page: Page): Promise<Start> {
       longest,
       cards: document.querySelectorAll('.home .card').length > 0,
     };
-  })()`);
+  })()`)
+    .then((r) => ({ ...(r as Start), peak }));
 }
 
 /** The stored log as one text, as the chunks hold it, and a JSON.parse of it timed. */
@@ -105,13 +129,13 @@ await withServerAndBrowser(async (srv, browser) => {
   );
   await page.waitForTimeout(4000);
 
-  const starts: Start[] = [];
-  for (let i = 0; i < RUNS; i++) starts.push(await reload(page));
+  const cdp = await ctx.newCDPSession(page);
+  const starts: (Start & { peak: number })[] = [];
+  for (let i = 0; i < RUNS; i++) starts.push(await reload(page, cdp));
   if (!starts.every((s) => s.cards)) throw new Error('home drawn without its customers');
   const { mb, parse } = await parseInPage(page);
 
-  // The heap of the loaded app after a collection: the ledger, its log and the store's copy.
-  const cdp = await ctx.newCDPSession(page);
+  // The heap of the loaded app after a collection: the ledger and its log.
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
 
@@ -130,7 +154,9 @@ await withServerAndBrowser(async (srv, browser) => {
   console.log(`boot_derived_to_parse_ratio: ${(log / p).toFixed(2)} (goal ≤ 1.5)`);
   console.log(`boot_longest_task_ms: ${Math.round(longest)} (goal ≤ 50)`);
   console.log(`boot_longest_task_worst_run_ms: ${Math.round(worst)}`);
-  console.log(`boot_heap_mb: ${(heap.usedSize / 1e6).toFixed(1)}`);
-  console.log(`boot_heap_to_log_ratio: ${(heap.usedSize / 1e6 / mb).toFixed(2)} (goal ≤ 2.5)`);
+  const peak = median(starts.map((s) => s.peak)) / 1e6;
+  console.log(`boot_heap_loaded_mb: ${(heap.usedSize / 1e6).toFixed(1)}`);
+  console.log(`boot_heap_peak_mb: ${peak.toFixed(1)}`);
+  console.log(`boot_heap_peak_to_log_ratio: ${(peak / mb).toFixed(2)} (goal ≤ 2.5)`);
   await ctx.close();
 });

@@ -146,6 +146,24 @@ describe('start-up from the snapshot', () => {
     expect(look()).toEqual(want);
   });
 
+  it('checks the snapshot against the chunks when the record does not name the log', async () => {
+    kit();
+    const untip = () => {
+      const db = JSON.parse(dev().get('db')!);
+      delete db.tip;
+      dev().set('db', JSON.stringify(db));
+    };
+    snapOf(base);
+    untip();
+    expect(await start()).toEqual(figs(derive(base)));
+    const other = snapOf(more(base, 'x3', 9));
+    storeLog(base);
+    untip();
+    dev().set('snap', other);
+    expect(await start()).toBeUndefined();
+    expect(figs(ledger())).toEqual(figs(derive(base)));
+  });
+
   it('a chunk changed behind a matching stamp ends on the derived figures', async () => {
     kit();
     snapOf(base);

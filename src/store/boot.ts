@@ -37,6 +37,11 @@ import {
 
 /** The longest a step of reading the log holds the page, in ms. */
 const STEP_MS = 12;
+/**
+ * Chunks asked for ahead of the one being read, in batches of half as many: the store reads a batch
+ * together, and what is not parsed yet stays a bounded part of the log's text.
+ */
+const AHEAD = 64;
 /** The snapshot is written this long after the last save. */
 const SNAP_MS = 2000;
 /** Transactions kept with the snapshot: every one dated in this many last days, and the latest ones. */
@@ -63,8 +68,9 @@ interface Snap {
 interface Reading {
   /** The state whose log is read; once another replaced it (sign-in, sign-out) the reading stops. */
   st: AppState;
-  /** The chunks the "db" record counts, written back with it until the log is read. */
+  /** The chunks the "db" record counts, and the ends of the log it names: written back with it until the log is read. */
   chunks: number;
+  tip: Tip | undefined;
   /** What is shown meanwhile: the snapshot's figures, or none when it did not match. */
   kept: Ledger | undefined;
   done: Promise<void>;
@@ -93,16 +99,32 @@ export const whenLog = (): Promise<void> => reading?.done ?? Promise.resolve();
 /** While the log is read: the figures to show (undefined without a matching snapshot). */
 export const keptView = (): Ledger | undefined => reading?.kept;
 
-/** While the log is read: the chunk count that "db" keeps. */
-export const readingChunks = (): number | undefined => reading?.chunks;
+/** While the log is read: what "db" keeps of the stored log. */
+export const readingChunks = (): { chunks: number; tip: Tip | undefined } | undefined => reading;
+
+/** The stored log's length and first and last ids, as the "db" record keeps them. */
+export type Tip = [number, string, string];
+
+export const tipOf = (ops: readonly Op[]): Tip => [
+  ops.length,
+  ops[0]?.id ?? '',
+  ops[ops.length - 1]?.id ?? '',
+];
+
+const isTip = (t: unknown): t is Tip =>
+  Array.isArray(t) &&
+  t.length === 3 &&
+  Number.isInteger(t[0]) &&
+  typeof t[1] === 'string' &&
+  typeof t[2] === 'string';
 
 /** Begins a start whose log is read later: `S` holds the early operations only. */
-export function beginReading(chunks: number): void {
+export function beginReading(chunks: number, tip: unknown): void {
   let end!: () => void;
   const done = new Promise<void>((ok) => {
     end = ok;
   });
-  reading = { st: S, chunks, kept: undefined, done, end };
+  reading = { st: S, chunks, tip: isTip(tip) ? tip : undefined, kept: undefined, done, end };
 }
 
 /** Another state replaced the one whose log was read (sign-in, sign-out): its reading ends. */
@@ -182,7 +204,13 @@ export async function showKept(): Promise<void> {
   let snap: Snap | undefined;
   try {
     snap = parseSnap(dev().get(ACC.key(KEYS.snap)));
-    const ends = snap && (await storedEnds(r.chunks));
+    // The record names the log's ends; a record of an older version does not, and the chunks tell.
+    const t = r.tip;
+    const ends = !snap
+      ? undefined
+      : t
+        ? { slot: ACC.id, user: S.auth?.user ?? '', n: t[0], first: t[1], last: t[2] }
+        : await storedEnds(r.chunks);
     if (!snap || !ends || !sameLog(snap, ends)) return;
   } catch {
     return;
@@ -207,19 +235,18 @@ export async function readLog(): Promise<void> {
   let whole = true;
   let failed = false;
   try {
-    // Every counted chunk asked for at once: the store reads them together.
     const asked = new Map<number, Promise<string | null>>();
+    let next = 0;
     const ask = (i: number) => {
-      let p = asked.get(i);
-      if (p === undefined) {
-        p = s.read(chunkKey(i));
-        asked.set(i, p);
+      // The stored count is not consulted: the log ends at the first missing chunk.
+      if (asked.size < AHEAD / 2 || !asked.has(i)) {
+        for (const end = Math.max(i + 1, Math.min(next + AHEAD / 2, r.chunks)); next < end; next++) {
+          asked.set(next, s.read(chunkKey(next)));
+        }
       }
-      return p;
+      return asked.get(i)!;
     };
-    for (let i = 0; i < r.chunks; i++) ask(i);
     let t = performance.now();
-    // The stored count is not consulted: the log ends at the first missing chunk.
     for (let i = 0; ; i++) {
       const text = await ask(i);
       asked.delete(i);

@@ -14,7 +14,7 @@ import { type DeviceStore, dev } from '../platform/store.ts';
 import { idleSlice } from '../platform/tasks.ts';
 import { ACC } from './acc.ts';
 // Start-up reads the log after drawing, and a snapshot of the figures is written after saves.
-import { beginReading, endReading, keptView, logReady, readingChunks, snapSoon } from './boot.ts';
+import { beginReading, endReading, keptView, logReady, readingChunks, snapSoon, tipOf } from './boot.ts';
 import { emit } from './events.ts';
 // The store's modules use each other, so these two close cycles inside the folder: a save keeps the
 // account registry in step (hooks → shop, which reads the state) and writes the mirror (which
@@ -145,12 +145,12 @@ function prior(s: DeviceStore, k: string): string | null | undefined {
 function* saveSteps(): Generator<void, void, void> {
   const s = dev();
   const ops = S.ops;
-  const early = readingChunks();
-  if (early !== undefined) {
+  const kept = readingChunks();
+  if (kept !== undefined) {
     // The log is not read yet: its chunks stay as they are, and what was recorded since goes with
     // the record until the log is written with it.
     const { ops: _, ...rec } = S;
-    if (!s.set(ACC.key(KEYS.db), JSON.stringify({ ...rec, chunks: early, early: ops })))
+    if (!s.set(ACC.key(KEYS.db), JSON.stringify({ ...rec, chunks: kept.chunks, tip: kept.tip, early: ops })))
       throw new Error('store full');
     return;
   }
@@ -158,7 +158,8 @@ function* saveSteps(): Generator<void, void, void> {
   const n = Math.ceil(len / CH);
   const same = persisted.log === ops && persisted.n <= len;
   const { ops: _, ...rec } = S;
-  const head = JSON.stringify({ ...rec, chunks: n });
+  // The log's ends let the next start check the snapshot before reading the log.
+  const head = JSON.stringify({ ...rec, chunks: n, tip: tipOf(ops) });
   // Chunks past the end would load as part of this log: those of a longer earlier log, and those
   // left behind a missing chunk, which the log reaches again as it grows.
   for (let i = n; s.has(chunkKey(i)); i++) s.remove(chunkKey(i));
@@ -320,6 +321,7 @@ export function loadState(opts: { later?: boolean } = {}): void {
   let next: AppState;
   let chunked = false;
   let later: number | undefined;
+  let tip: unknown;
   let n = 0;
   try {
     let rec: (Record<string, unknown> & { ops?: unknown }) | undefined;
@@ -331,7 +333,8 @@ export function loadState(opts: { later?: boolean } = {}): void {
         rec = { ...r, ops: [] };
       } else rec = isObj(r) ? r : undefined;
     } else rec = dbLoad();
-    const { early, ...r } = rec ?? {};
+    const { early, tip: t, ...r } = rec ?? {};
+    tip = t;
     // Spread, not assign: a stored "__proto__" field stays an ordinary field.
     next = { ...freshState(), ...r } as AppState;
     const ops: unknown[] = Array.isArray(r.ops) ? r.ops : [];
@@ -354,7 +357,7 @@ export function loadState(opts: { later?: boolean } = {}): void {
   setState(next);
   // After the old single-key form the first save writes every chunk.
   persisted = chunked && later === undefined ? { log: S.ops, n } : { log: undefined, n: 0 };
-  if (later !== undefined) beginReading(later);
+  if (later !== undefined) beginReading(later, tip);
   else leaveLocal();
 }
 
