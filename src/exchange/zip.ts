@@ -105,6 +105,12 @@ export function zipStore(entries: readonly ZipEntry[]): Blob {
 
 /** Pieces of at most this many bytes are handed on from a stored entry. */
 const PIECE = 1 << 16;
+/**
+ * Compressed data goes into the decompressor in pieces of at most this many bytes: a browser may
+ * inflate a whole piece before the output can be looked at, and DEFLATE expands at most about
+ * 1,032 times, so a bomb is stopped within some 17 MB.
+ */
+const FEED = 1 << 14;
 
 /**
  * Raw DEFLATE data inflated by the platform, handed on piece by piece as it comes, so that the
@@ -116,8 +122,17 @@ export async function inflatePieces(
   max: number,
   each: (piece: Uint8Array) => void,
 ): Promise<number> {
-  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
-  const reader = stream.getReader();
+  const ds = new DecompressionStream('deflate-raw');
+  const w = ds.writable.getWriter();
+  // Written in by pieces rather than read from a Blob, which would copy the data and hand it back
+  // in buffers that the browser keeps until its next full collection. A failure here also fails
+  // the reading below, which reports it.
+  void (async () => {
+    for (let at = 0; at < bytes.length; at += FEED)
+      await w.write(bytes.subarray(at, at + FEED) as Uint8Array<ArrayBuffer>);
+    await w.close();
+  })().catch(() => {});
+  const reader = ds.readable.getReader();
   let n = 0;
   try {
     for (;;) {
