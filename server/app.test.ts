@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { POOL_MIN } from './syncbody.ts';
 import {
   BACKENDS,
   custOp,
@@ -187,6 +188,36 @@ describe.each(BACKENDS)('server on %s', (kind) => {
       expect(again.data.ops).toHaveLength(1);
       expect(again.data.ops[0]).toEqual(expect.objectContaining({ type: 'txn' }));
       expect(Object.keys(again.data.ops[0]).sort()).toEqual(['d', 'id', 'ts', 'type']);
+    });
+
+    it('reads a large upload as a small one: the same checks and stored texts, no poisoned keys', async () => {
+      // the same operations in a small body and, padded with many more, in a large one
+      const odd = (tag: string) => [
+        { ...txnOp(), extra: 'dropped' },
+        { id: `bad id ${tag}`, type: 'txn', d: {}, ts: 1 },
+        JSON.parse(
+          `{"id":"pz${tag}","type":"txn","d":{"__proto__":{"x":1},"id":"t","cid":"c","amt":1,"date":1},"ts":1}`,
+        ),
+        custOp(`k${tag}`, 'سعاد', '0599 123 456'),
+      ];
+      const small = await signup(url);
+      const large = await signup(url);
+      const ansSmall = await post(url, '/sync', syncBody(small.token, odd('a')));
+      const pad = Array.from({ length: 400 }, () => txnOp());
+      const text = JSON.stringify(syncBody(large.token, [...odd('b'), ...pad]));
+      expect(text.length).toBeGreaterThan(POOL_MIN);
+      const ansLarge = await post(url, '/sync', text);
+      expect(ansLarge.status).toBe(200);
+      const shape = (ops: Record<string, unknown>[]) =>
+        ops.map((o) => ({ type: o.type, keys: Object.keys(o), d: Object.keys(o.d as object) }));
+      expect(ansSmall.data.ops).toHaveLength(3);
+      expect(ansLarge.data.ops).toHaveLength(403);
+      expect(shape(ansLarge.data.ops.slice(0, 3))).toEqual(shape(ansSmall.data.ops));
+      expect(Object.keys(ansLarge.data.ops[1].d)).toEqual(['id', 'cid', 'amt', 'date']);
+      const broken = await post(url, '/sync', text.slice(0, -2));
+      expect(broken).toMatchObject({ status: 400, data: { error: 'bad_request' } });
+      const noToken = await post(url, '/sync', JSON.stringify({ ops: pad, pad: 'x'.repeat(POOL_MIN) }));
+      expect(noToken).toMatchObject({ status: 401, data: { error: 'bad_token' } });
     });
 
     it('pages by limit, clamped to 1..10000, with more and seq', async () => {

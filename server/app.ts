@@ -12,7 +12,6 @@ import {
   SHOP_MIN,
   SID_RE,
   UN_RE,
-  validOp,
   waNumber,
 } from '../src/core/index.ts';
 import { installCompression } from './compress.ts';
@@ -21,11 +20,12 @@ import { checkPw, dummyHash, hashPw, newToken, randomId, sha256, twoDigits } fro
 import { Busy, HashQueue } from './hashing.ts';
 import { Backoff, Guard, Limiter } from './limits.ts';
 import { APP_CSP, C_BAD, C_SLOW, CSS, homePage, PAGE_CSP, statementForm, statementPage } from './pages.ts';
-import { custPhone, phoneKey } from './phones.ts';
+import { phoneKey } from './phones.ts';
 import { BodyTimeout, timedBody } from './slowbody.ts';
 import { LedgerCache, statements } from './statement.ts';
 import { serveApp } from './static.ts';
-import type { Account, OpRow, Session, Storage } from './storage/types.ts';
+import type { Account, Session, Storage } from './storage/types.ts';
+import { parseSyncBody, syncBodyOf } from './syncbody.ts';
 import { WatchHub } from './watch.ts';
 
 /** Hands "something changed" to the push service of the account's other devices. */
@@ -61,6 +61,11 @@ type Body = Record<string, unknown>;
 type Who = { session: Session; account: Account };
 
 const ROOT = join(import.meta.dirname, '..');
+
+/** A sync's JSON text, left for its route to read. */
+class SyncText {
+  constructor(readonly text: string) {}
+}
 const MAX_BODY = 1024 * 1024;
 const LIMIT_DEFAULT = 2000;
 const LIMIT_MAX = 10000;
@@ -143,6 +148,18 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       const out: Body = Object.create(null);
       for (const [k, v] of new URLSearchParams(body as string)) out[k] = v;
       done(null, out);
+    },
+  );
+
+  // a sync's JSON is read by its route (syncbody.ts: large uploads in other threads), the rest here
+  const json = app.getDefaultJsonParser('remove', 'remove');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: MAX_BODY },
+    (req, body, done) => {
+      if (req.routeOptions.url === '/sync') done(null, new SyncText(body as string));
+      else json(req, body as string, done);
     },
   );
 
@@ -392,19 +409,16 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
 
   // --- sync and watch
 
-  signedIn('/sync', async (w, b, _req, reply) => {
+  app.post('/sync', async (req, reply) => {
+    const sb = req.body instanceof SyncText ? await parseSyncBody(req.body.text) : syncBodyOf(req.body);
+    if (!sb) return reply.code(400).send({ error: 'bad_request' });
+    const w = await auth(sb.head);
+    if (typeof w === 'string') return reply.code(401).send({ error: w });
+    const b = sb.head!;
+    const ops = sb.ops;
     const since = num(b.since) && b.since > 0 ? Math.min(Math.floor(b.since), SEQ_MAX) : 0;
     const limit = num(b.limit) ? Math.min(LIMIT_MAX, Math.max(1, Math.floor(b.limit))) : LIMIT_DEFAULT;
     const nts = num(b.nts) && b.nts > 0 ? Math.min(Math.floor(b.nts), Number.MAX_SAFE_INTEGER) : 0;
-    const ops: OpRow[] = [];
-    if (Array.isArray(b.ops))
-      for (const op of b.ops)
-        if (validOp(op))
-          ops.push({
-            id: op.id,
-            body: JSON.stringify({ id: op.id, type: op.type, d: op.d, ts: op.ts }),
-            phone: custPhone(op),
-          });
     const r = await store.sync({ account: w.account.id, ops, since, limit, nts });
     if (r.added && push !== noPush) {
       const toks = await store.pushTokens(w.account.id, w.session.id);
