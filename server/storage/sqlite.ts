@@ -194,6 +194,9 @@ export class SqliteStorage implements Storage {
          WHERE p.pkey = ? AND a.portal = 1 AND a.suspended = 0 ORDER BY a.id`,
       ),
     };
+    // started now, so that the first upload does not wait for a thread to start
+    this.writerThread();
+    this.idle();
     const poll = opts.pollMs ?? 0;
     if (poll > 0) {
       this.lastChange = (db.prepare('SELECT max(id) AS m FROM changes').get() as { m: number | null }).m ?? 0;
@@ -378,7 +381,7 @@ export class SqliteStorage implements Storage {
   private writer: { w: Worker; port: MessagePort } | undefined;
   private drained: (() => void)[] = [];
 
-  /** The writer thread, started on the first upload; it keeps the process alive only while busy. */
+  /** The writer thread (again after a crash); it keeps the process alive only while busy. */
   private writerThread(): { w: Worker; port: MessagePort } {
     if (this.writer) return this.writer;
     const { port1, port2 } = new MessageChannel();
