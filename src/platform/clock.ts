@@ -28,19 +28,3 @@ export function useClock(c: Clock): void {
 }
 
 export const realClock = real;
-
-/**
- * Resolves in a task of its own, so that input and drawing waiting meanwhile run first; a message
- * port, since timers nested this deep are held back by the browser.
- */
-export function nextTask(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return new Promise((ok) => setTimeout(ok, 0));
-  return new Promise((ok) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      ch.port1.close();
-      ok();
-    };
-    ch.port2.postMessage(0);
-  });
-}

@@ -29,7 +29,7 @@ export {
   useBridge,
   type WeeklyNotification,
 } from './bridge.ts';
-export { type Clock, clock, nextTask, realClock, type TimerId, useClock } from './clock.ts';
+export { type Clock, clock, realClock, type TimerId, useClock } from './clock.ts';
 export { type HttpAnswer, http, reach } from './http.ts';
 export { type BrowserStore, type BrowserStoreOptions, openBrowserStore } from './idbStore.ts';
 export { clip, openLink } from './links.ts';

@@ -14,8 +14,9 @@ import {
   type Template,
   type TxnPayload,
 } from '../core/index.ts';
-import { clock, nextTask } from '../platform/clock.ts';
+import { clock } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
+import { nextTask } from '../platform/tasks.ts';
 import { ACC } from './acc.ts';
 import { emit } from './events.ts';
 import { KEYS } from './keys.ts';
