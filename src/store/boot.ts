@@ -45,7 +45,7 @@ const STEP_MS = 12;
 const AHEAD = 64;
 /** The snapshot is written this long after the last save. */
 const SNAP_MS = 2000;
-/** Transactions kept with the snapshot: every one dated in this many last days, and the latest ones. */
+/** Days back for which the snapshot keeps one debt per customer and day, for the daily count. */
 const SNAP_DAYS = 32;
 const DAY = 86_400_000;
 
