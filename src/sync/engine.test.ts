@@ -10,7 +10,9 @@ import {
   loadState,
   mirGet,
   mirPut,
+  readLog,
   S,
+  save,
   saveSoon,
   setState,
 } from '../store/index.ts';
@@ -220,6 +222,30 @@ describe('exchange', () => {
     json(held[1]!, 200, { seq: 3 });
     await own;
     expect([S.seq, flags.busy]).toEqual([3, false]);
+  });
+});
+
+describe('a start-up that reads the log after drawing', () => {
+  it('exchanges nothing until the log is read, then sends what waits from the whole log', async () => {
+    S.ops = Array.from({ length: 1200 }, (_, i) => op(i));
+    S.pending = ['o5', 'o1100'];
+    S.seq = 1200;
+    save();
+    loadState({ later: true });
+    const early = addOp('cust', { id: 'early', name: 'جديد' })!;
+    let seq = 1200;
+    st.on('/sync', (b, res) => json(res, 200, { seq: (seq += (b.ops as unknown[]).length) }));
+    await sync();
+    expect(st.of('/sync')).toEqual([]);
+    const asked = ofType('pending').length;
+    await readLog();
+    // The reading's end asks for the exchange it held back.
+    expect(ofType('pending').length).toBe(asked + 1);
+    await once();
+    await settle();
+    expect((st.of('/sync')[0]!.body.ops as Op[]).map((o) => o.id)).toEqual(['o5', 'o1100', early.id]);
+    expect(S.ops).toHaveLength(1201);
+    expect(S.pending).toEqual([]);
   });
 });
 
