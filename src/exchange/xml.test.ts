@@ -63,6 +63,17 @@ describe('XmlReader', () => {
     ).toEqual(whole);
   });
 
+  it('hands long texts on as they come but refuses a comment or tag that never ends', () => {
+    const long = enc.encode(`<t>${'ب'.repeat(3_000_000)}&amp;</t>`);
+    const pieces = Array.from({ length: Math.ceil(long.length / 65536) - 1 }, (_, i) => (i + 1) * 65536);
+    expect(events(long, pieces)).toEqual(['<3 ', `${'ب'.repeat(3_000_000)}&`, '</3']);
+    for (const open of ['<!--', '<row r="']) {
+      const doc = enc.encode(`<x>${open}${' '.repeat(5_000_000)}`);
+      const cuts = Array.from({ length: Math.ceil(doc.length / 65536) - 1 }, (_, i) => (i + 1) * 65536);
+      expect(() => events(doc, cuts), open).toThrow(/limit/);
+    }
+  });
+
   it('refuses a document type and what is not whole at the end', () => {
     const read = (s: string) => () => events(enc.encode(s), [3]);
     expect(read('<!DOCTYPE x [<!ENTITY a "b">]><x>&a;</x>')).toThrow(/document type/);

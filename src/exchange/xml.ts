@@ -33,6 +33,7 @@ const QMARK = 63;
 const BANG = 33;
 const EQ = 61;
 const AMP = 38;
+const SEMI = 59;
 const COLON = 58;
 const isSpace = (c: number) => c === 32 || (c >= 9 && c <= 13);
 const enc = new TextEncoder();
@@ -41,6 +42,9 @@ const COMMENT_END = enc.encode('-->');
 const CDATA = enc.encode('<![CDATA[');
 const CDATA_END = enc.encode(']]>');
 const PI_END = enc.encode('?>');
+
+/** The longest construct held while it is not whole yet. */
+const MAX_PENDING = 1 << 22;
 
 /** A construct not whole yet: it waits for the next piece. */
 const MORE = -1;
@@ -76,6 +80,9 @@ export class XmlReader {
     const used = this.scan(false);
     this.buf.copyWithin(0, used, this.len);
     this.len -= used;
+    // What waits is one unfinished tag, comment or section (text goes on as it comes), each read
+    // again from its start as pieces arrive; no workbook has one this long.
+    if (this.len > MAX_PENDING) throw new Error('XML construct beyond the size limit');
   }
 
   /** The document has ended: what is left must be whole. */
@@ -167,9 +174,10 @@ export class XmlReader {
       let lt = b.indexOf(LT, i);
       if (lt >= len) lt = -1;
       if (lt < 0) {
-        if (!last) return i;
-        this.on.text(i, len, false);
-        return len;
+        // Text so far is handed on now, as far as it is whole, so a long one is never held.
+        const e = last ? len : this.wholeText(i, len);
+        if (e > i) this.on.text(i, e, false);
+        return e;
       }
       if (lt > i) this.on.text(i, lt, false);
       i = lt;
@@ -212,6 +220,24 @@ export class XmlReader {
     }
     if (i < len && last) throw bad();
     return i;
+  }
+
+  /** Where text from `start` stops being whole before `end`: not inside an entity or a character. */
+  private wholeText(start: number, end: number): number {
+    const b = this.buf;
+    // The longest entity read is "&#x10FFFF;".
+    for (let k = end - 1; k >= start && k >= end - 10; k--) {
+      if (b[k] === SEMI) break;
+      if (b[k] === AMP) return k;
+    }
+    let k = end;
+    while (k > start && k > end - 4 && (b[k - 1]! & 0xc0) === 0x80) k--;
+    if (k > start) {
+      const lead = b[k - 1]!;
+      const need = lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : lead >= 0xc0 ? 2 : 1;
+      if (end - (k - 1) < need) return k - 1;
+    }
+    return end;
   }
 
   /** Reads an opening tag from `lt`: where it ends, MORE when unfinished, -2 when malformed. */
