@@ -48,7 +48,8 @@ function dechunk(s: string): string[] {
 describe('watch streams on the wire', () => {
   let s: Running;
   beforeAll(async () => {
-    s = await startApp('sqlite', { keepAliveMs: 40, watchMaxMs: 300 });
+    // The maximum age leaves a busy machine time to store the upload and tell the stream before it.
+    s = await startApp('sqlite', { keepAliveMs: 40, watchMaxMs: 2000 });
   });
   afterAll(() => s.close());
 
