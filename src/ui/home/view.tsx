@@ -52,6 +52,10 @@ let swiped: { id: string; sign: 1 | -1 } | undefined;
 // The order of the list's cards, kept from the last drawing for the gestures and tests.
 let shown: Customer[] = [];
 
+// A class on the body rather than a `:has()` rule, which made every change in the page re-check it.
+const fabRef = (el: HTMLElement | null): void => {
+  document.body.classList.toggle('fab-on', el !== null);
+};
 const first = (name: string) => [...name.trim()][0] ?? '';
 
 function recents(l: Ledger): Recent[] {
@@ -578,7 +582,7 @@ function Body({ l, list }: { l: Ledger; list: Customer[] }) {
           عرض المزيد ({left})
         </button>
       ) : null}
-      <button type="button" class="fab" aria-label="زبون جديد" onClick={() => newCust()}>
+      <button type="button" class="fab" ref={fabRef} aria-label="زبون جديد" onClick={() => newCust()}>
         {ic('plus')}
       </button>
     </div>
