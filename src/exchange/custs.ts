@@ -1,8 +1,8 @@
 // A customer list from a workbook: one new customer per name the ledger and the list lack.
 import { type Op, uid } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
-import { appendExternal, isLocal, queued, roMsg, save, whenLog } from '../store/index.ts';
-import { askc, render, toast } from '../ui/index.ts';
+import { appendExternal, isLocal, logReady, queued, roMsg, save } from '../store/index.ts';
+import { afterLog, askc, render, toast } from '../ui/index.ts';
 import { takeCusts } from './cols.ts';
 import { chooser } from './pick.ts';
 import { FileError, XLSX_TYPE } from './zip.ts';
@@ -12,7 +12,10 @@ export const XLSX_MAX = 30_000_000;
 
 export async function importCust(): Promise<void> {
   // Customers already there are told against the whole log.
-  await whenLog();
+  if (!logReady()) {
+    afterLog(() => void importCust());
+    return;
+  }
   const ro = roMsg();
   if (ro) {
     toast(ro);

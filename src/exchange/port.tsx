@@ -2,8 +2,8 @@
 // file to its summary.
 import { clock } from '../platform/clock.ts';
 import { clip } from '../platform/links.ts';
-import { backupData, logReady, mergeOps, queued, roMsg, S, save, whenLog } from '../store/index.ts';
-import { askc, ic, overlay, render, toast } from '../ui/index.ts';
+import { backupData, logReady, mergeOps, queued, roMsg, S, save } from '../store/index.ts';
+import { afterLog, askc, ic, overlay, render, toast } from '../ui/index.ts';
 import { type BackupRead, parseBackup } from './backup.ts';
 import { exportFile } from './files.tsx';
 import { chooser } from './pick.ts';
@@ -15,7 +15,7 @@ export const BACKUP_MAX = 50_000_000;
 export function exportData(): void {
   // The file holds the whole log: once it is read at start-up.
   if (!logReady()) {
-    void whenLog().then(exportData);
+    afterLog(exportData);
     return;
   }
   const text = JSON.stringify(backupData());
@@ -96,7 +96,7 @@ async function readPicked(f: File): Promise<BackupRead | string> {
 export function importData(): void {
   // What is new is told against the whole log.
   if (!logReady()) {
-    void whenLog().then(importData);
+    afterLog(importData);
     return;
   }
   const ro = roMsg();

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { beginReading, endReading } from '../store/boot.ts';
 import { freshState, S, setState } from '../store/index.ts';
 import { custOp, kit } from '../store/testkit.ts';
 import {
+  afterLog,
   closeAll,
   defineSetup,
   defineView,
@@ -263,5 +265,34 @@ describe('toast and signed amounts', () => {
     [-1234.5, '\u200E\u22121,234.5'],
   ])('writes %s as %s', (n, text) => {
     expect(signed(n)).toBe(text);
+  });
+});
+
+describe('an action that needs the whole log', () => {
+  const text = () => document.getElementById('overlays')?.textContent ?? '';
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['runs once the log is read', false, 1],
+    ['is given up when its sheet is closed', true, 0],
+  ])('%s', async (_, cancel, runs) => {
+    signIn();
+    beginReading(3, undefined);
+    let ran = 0;
+    afterLog(() => ran++);
+    expect(text()).toContain('جاري تحميل السجل…');
+    expect(ran).toBe(0);
+    if (cancel) document.querySelector<HTMLButtonElement>('#overlays .btn')?.click();
+    endReading();
+    await settle();
+    expect(ran).toBe(runs);
+    expect(text()).not.toContain('جاري تحميل السجل…');
+  });
+
+  it('runs at once when the log is there', () => {
+    let ran = 0;
+    afterLog(() => ran++);
+    expect(ran).toBe(1);
+    expect(text()).toBe('');
   });
 });

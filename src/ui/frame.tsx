@@ -1,8 +1,9 @@
 // The screen: the signed-out screens, or the signed-in frame (header, view-only banner, page area,
 // tab bar), drawn from the app state and the view state, and the navigation between views.
 import { Fragment, render as paint } from 'preact';
-import { ledger, logReady, S } from '../store';
+import { ledger, logReady, S, whenLog } from '../store';
 import { ic } from './icons.tsx';
+import { overlay } from './overlay.tsx';
 import { header, homeBanners } from './registry.ts';
 import {
   type AppView,
@@ -81,6 +82,36 @@ export function LogWait() {
       <p>جاري تحميل السجل…</p>
     </div>
   );
+}
+
+/**
+ * Runs `fn` once the whole log is read (an export or an import from the settings right after the
+ * start); meanwhile a sheet shows the spinner, and closing it gives the action up.
+ */
+export function afterLog(fn: () => void): void {
+  if (logReady()) {
+    fn();
+    return;
+  }
+  let waiting = true;
+  const o = overlay(
+    (close) => (
+      <div class="sheet" role="dialog" aria-modal="true">
+        <LogWait />
+        <div class="sheet-f">
+          <button type="button" class="btn" onClick={close}>
+            إلغاء
+          </button>
+        </div>
+      </div>
+    ),
+    { kind: 'sheet', onClose: () => (waiting = false) },
+  );
+  void whenLog().then(() => {
+    if (!waiting) return;
+    o.close();
+    fn();
+  });
 }
 
 function draw(v: AppView) {

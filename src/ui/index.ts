@@ -27,7 +27,18 @@ export {
   type Validator,
   type Verdict,
 } from './dialog.tsx';
-export { APP_ID, go, LogWait, open_, PILL_ID, RO_BANNER, redraw, render, shellHooks } from './frame.tsx';
+export {
+  APP_ID,
+  afterLog,
+  go,
+  LogWait,
+  open_,
+  PILL_ID,
+  RO_BANNER,
+  redraw,
+  render,
+  shellHooks,
+} from './frame.tsx';
 export { Avatar, type IconName, ic } from './icons.tsx';
 export {
   anyOverlay,
