@@ -2,6 +2,7 @@
 // back-button step and start-up step in here from its own folder's index.ts. The shell only draws
 // what is registered, so a feature that has not landed shows no button at all.
 import type { ComponentChild } from 'preact';
+import type { Ledger } from '../core';
 import type { IconName } from './icons.tsx';
 
 export interface Entry {
@@ -33,8 +34,13 @@ export class Registry<T extends Entry> {
   }
 }
 
-/** A piece of the home view drawn by a feature: a summary card, a chip or a banner. */
+/** A piece of the home view drawn by a feature: a summary card or a chip, from the list's ledger. */
 export interface HomeItem extends Entry {
+  draw: (l: Ledger) => ComponentChild;
+}
+
+/** A piece drawn by a feature that needs no ledger: a banner, a welcome or sign-in button. */
+export interface Piece extends Entry {
   draw: () => ComponentChild;
 }
 
@@ -43,7 +49,7 @@ export const homeCards = new Registry<HomeItem>();
 /** Chips after the sort and debtors chips (daily customers, statements). */
 export const homeChips = new Registry<HomeItem>();
 /** Banners above the home view's page (the weekly reminder). */
-export const homeBanners = new Registry<HomeItem>();
+export const homeBanners = new Registry<Piece>();
 
 /** A button about one customer, in the card's quick panel and on the customer page. */
 export interface CustAction extends Entry {
@@ -88,9 +94,9 @@ export const settingsGroups = new Registry<SettingsGroup>();
 export const settingsRows = new Registry<SettingsRow>();
 
 /** Buttons under the welcome screen's main ones (QR sign-in). */
-export const welcomeActions = new Registry<HomeItem>();
+export const welcomeActions = new Registry<Piece>();
 /** Buttons of the login and create forms, under their main button (the way back to the last account). */
-export const authActions = new Registry<HomeItem>();
+export const authActions = new Registry<Piece>();
 
 /** A step of the back button tried before the shell's own; true when it handled the press. */
 export interface BackStep extends Entry {

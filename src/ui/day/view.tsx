@@ -1,6 +1,6 @@
 // The daily operations view (one day's debts and payments, stepping back through the days), the
 // daily customers view and the home chip that counts them.
-import { dayStart, fmt, r2 } from '../../core';
+import { dayStart, fmt, type Ledger, r2 } from '../../core';
 import { clock } from '../../platform/clock';
 import { ledger } from '../../store';
 import {
@@ -274,8 +274,8 @@ function DailyPage() {
   );
 }
 
-function DailyChip() {
-  const n = dailyList(ledger(), clock.now()).length;
+function DailyChip({ l }: { l: Ledger }) {
+  const n = dailyList(l, clock.now()).length;
   return (
     <button type="button" class="chip" onClick={() => go('daily')}>
       {ic('calendar')}
@@ -287,4 +287,4 @@ function DailyChip() {
 
 defineView('day', { page: () => <DayPage />, log: true });
 defineView('daily', { page: () => <DailyPage />, log: true });
-homeChips.add({ key: 'daily', order: 10, draw: () => <DailyChip /> });
+homeChips.add({ key: 'daily', order: 10, draw: (l) => <DailyChip l={l} /> });

@@ -84,6 +84,23 @@ describe('the home list', () => {
     expect(flags.dlLoadingShown).toBe(true);
   });
 
+  it('searches the ledger drawn last while a download runs, and the whole log once it is done', () => {
+    const k = uiKit([custOp('a', 'أحمد')]);
+    S.seq = 0;
+    S.ops = [...S.ops, custOp('b', 'أحمد علي')];
+    type(q('input[name="q"]'), 'احمد');
+    k.clock.advance(110);
+    expect(names()).toEqual(['أحمد']);
+    // The download's own drawing brings the page in.
+    refresh();
+    expect(names()).toEqual(['أحمد', 'أحمد علي']);
+    S.seq = 2;
+    S.ops = [...S.ops, custOp('c', 'أحمد سعيد')];
+    type(q('input[name="q"]'), 'احمد ');
+    k.clock.advance(110);
+    expect(names()).toEqual(['أحمد', 'أحمد سعيد', 'أحمد علي']);
+  });
+
   it('shows names and phones as typed, markup included', () => {
     const k = uiKit([custOp('a', '<img src=x onerror=alert(1)>', { phone: '<b>1</b>' }), txnOp('a', 5)]);
     expect(names()).toEqual(['<img src=x onerror=alert(1)>']);

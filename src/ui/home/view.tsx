@@ -44,6 +44,8 @@ let seen: IntersectionObserver | undefined;
 let tipOn = false;
 let tipT: TimerId | undefined;
 let recent: { l: Ledger; n: number; list: Recent[] } | undefined;
+// The ledger of the last drawing.
+let shownL: Ledger | undefined;
 // The panel open at the last drawing: a newly opened one is brought to the middle of the screen.
 let lastExp: string | undefined;
 // The card whose panel an iPhone swipe opened, and the kind it asked for.
@@ -94,10 +96,11 @@ function searchField(): HTMLInputElement | null {
 }
 
 /** Redraws the summary, the recent strip, the chips and the list; nothing while home is not shown. */
-export function refresh(): void {
+export function refresh(kept = false): void {
   const el = host;
   if (!el) return;
-  const l = ledger();
+  const l = kept && shownL !== undefined ? shownL : ledger();
+  shownL = l;
   const list = buildList(l, V.q, V.sortBy, V.onlyDebt);
   if (V.exp !== undefined) {
     const at = list.findIndex((c) => c.id === V.exp);
@@ -166,7 +169,9 @@ export function qIn(text: string): void {
   clock.cancel(qT);
   qT = clock.after(SEARCH_MS, () => {
     qT = undefined;
-    refresh();
+    // While pages arrive, a search filters the ledger drawn last rather than summing the whole
+    // log again for each key; the download's next drawing, a moment later, brings the new pages.
+    refresh(dlLoading());
   });
 }
 
@@ -470,7 +475,7 @@ function Summary({ l }: { l: Ledger }) {
         <span class="sum-l">عليهم دين</span>
       </div>
       {homeCards.list().map((h) => (
-        <Fragment key={h.key}>{h.draw()}</Fragment>
+        <Fragment key={h.key}>{h.draw(l)}</Fragment>
       ))}
     </div>
   );
@@ -556,7 +561,7 @@ function Body({ l, list }: { l: Ledger; list: Customer[] }) {
           عليهم دين فقط
         </button>
         {homeChips.list().map((h) => (
-          <Fragment key={h.key}>{h.draw()}</Fragment>
+          <Fragment key={h.key}>{h.draw(l)}</Fragment>
         ))}
       </div>
       {tipOn ? (
@@ -602,6 +607,7 @@ class Home extends Component {
   override componentWillUnmount(): void {
     const el = host;
     host = undefined;
+    shownL = undefined;
     clock.cancel(qT);
     seen?.disconnect();
     if (el) paint(null, el);
