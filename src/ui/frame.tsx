@@ -78,7 +78,7 @@ function split(v: ViewName | undefined): boolean {
 export function LogWait() {
   return (
     <div class="wait" role="status">
-      <span class="spin" aria-hidden="true" />
+      <span class="ring" aria-hidden="true" />
       <p>جاري تحميل السجل…</p>
     </div>
   );

@@ -489,7 +489,7 @@ function Empty() {
     dlLoadingSeen();
     return (
       <div class="empty">
-        <span class="spin" aria-hidden="true" />
+        <span class="ring" aria-hidden="true" />
         <p class="empty-h">جاري تحميل الزبائن من السيرفر…</p>
         <p class="hint">لا تقلق، بياناتك محفوظة. إن كان الإنترنت ضعيفًا سيستغرق قليلًا وتظهر الأسماء تدريجيًا</p>
       </div>
