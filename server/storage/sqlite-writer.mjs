@@ -4,7 +4,7 @@
 // without the TypeScript loader.
 // Uploads are committed in groups, in one transaction, each in its own savepoint, so that one that
 // fails is undone alone; the answers come only once the commit is on disk.
-import { receiveMessageOnPort, workerData } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, Worker, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { GONE, page, pageStatements } from './sqlite-page.mjs';
 
@@ -13,6 +13,22 @@ const db = new Database(file);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 db.pragma('busy_timeout = 5000');
+
+// The checkpoints run beside the commits on a thread of their own; the writer copies the log itself
+// only past this many pages (about 40 MB), should that thread fall behind, so the log stays bounded.
+let ckpt = new MessageChannel();
+if (ckpt) {
+  db.pragma('wal_autocheckpoint = 10000');
+  const w = new Worker(new URL('./sqlite-checkpoint.mjs', import.meta.url), {
+    workerData: { file, port: ckpt.port2 },
+    transferList: [ckpt.port2],
+  });
+  // without it the writer checkpoints at its limit, as before
+  w.on('error', () => {
+    ckpt?.port1.close();
+    ckpt = undefined;
+  });
+}
 
 const q = {
   ...pageStatements(db),
@@ -84,11 +100,13 @@ port.on('message', (first) => {
         touched,
       );
       port.postMessage({ ids, out, touched });
+      ckpt?.port1.postMessage(0);
     } catch (err) {
       port.postMessage({ ids, fail: err });
     }
   }
   if (closing) {
+    ckpt?.port1.postMessage('close');
     db.close();
     port.close();
   }

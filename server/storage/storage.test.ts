@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BACKENDS, type Fresh, freshPgDatabase, freshStorage, PG_URL } from '../testing.ts';
 import { PgStorage } from './postgres.ts';
 import { SqliteStorage } from './sqlite.ts';
@@ -189,6 +189,35 @@ it('stores the uploads taken before it closes, in a process that has nothing els
     expect((await s.allOps(a!.id)).map((b) => JSON.parse(b).id)).toEqual(['a', 'b', 'c']);
     await s.close();
   } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+it('copies the uploads from the log into the database file while it stays open', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'qintaz-db-'));
+  const file = join(dir, 'qintaz.db');
+  const s = new SqliteStorage({ file });
+  try {
+    const a = await account(s, 'u');
+    const before = statSync(file).size;
+    const big = (id: string) => ({
+      id,
+      body: JSON.stringify({ id, type: 'del', d: { ref: 'x'.repeat(400) }, ts: 1 }),
+    });
+    // about 1 MB: far below the writer's own limit, so only the checkpoints beside it copy this
+    await s.sync({
+      account: a.id,
+      ops: Array.from({ length: 2000 }, (_, i) => big(`c${i}`)),
+      since: 0,
+      limit: 1,
+      nts: 0,
+    });
+    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 500_000), {
+      timeout: 10_000,
+    });
+    expect((await s.allOps(a.id)).length).toBe(2000);
+  } finally {
+    await s.close();
     rmSync(dir, { recursive: true, force: true });
   }
 });
