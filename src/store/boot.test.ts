@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { derive, type Ledger, type Op } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
+import { nextTask } from '../platform/tasks.ts';
 import { dailyList } from '../ui/day/calc.ts';
 import { recentList } from '../ui/home/list.ts';
 import { initAcc } from './acc.ts';
@@ -186,6 +187,7 @@ describe('start-up from the snapshot', () => {
     expect(figs(ledger())).toEqual(figs(derive(more(base, 'late', 12))));
     // That start leaves a snapshot for the next one, without waiting for a save.
     k.clock.advance(2000);
+    await nextTask();
     expect(await start()).toEqual(figs(derive(more(base, 'late', 12))));
   });
 

@@ -16,7 +16,7 @@ import {
 } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
-import { nextTask } from '../platform/tasks.ts';
+import { idleSlice, nextTask } from '../platform/tasks.ts';
 import { ACC } from './acc.ts';
 import { emit } from './events.ts';
 import { KEYS } from './keys.ts';
@@ -305,12 +305,13 @@ export async function readLog(): Promise<void> {
 
 let snapT: ReturnType<typeof clock.after> | undefined;
 
-/** Writes the snapshot a while after the last save, when the stored log is the one in memory. */
+/** Writes the snapshot a while after the last save, in idle time, when the stored log is the one in memory. */
 export function snapSoon(): void {
   clock.cancel(snapT);
   snapT = clock.after(SNAP_MS, () => {
     snapT = undefined;
-    writeSnap();
+    // In the page's idle time, out of the way of a keystroke or a drawing.
+    void idleSlice(SNAP_MS).then(() => writeSnap());
   });
 }
 
