@@ -42,21 +42,29 @@ const synced = (page: Page) =>
   expect.poll(() => page.locator('.hdr').textContent(), { timeout: 20000 }).toContain('متزامن');
 const num = (s: string) => Number(s.replaceAll(',', ''));
 
+/**
+ * A shop of `ops` on the server, signed in on a new phone of `size` until its figures are kept: the
+ * figures are written a moment after the last save.
+ */
+async function storedShop(name: string, ops: ReturnType<typeof genShop>, size?: typeof DESKTOP) {
+  const { user, token } = await newShop(rig.srv, name);
+  for (let i = 0; i < ops.length; i += 300) {
+    const r = await post(rig.srv.url, '/sync', { token, since: 0, ops: ops.slice(i, i + 300) });
+    expect(r.status).toBe(200);
+  }
+  const phone = await newPhone(rig.browser, size);
+  await signIn(phone.page, rig.srv, user);
+  await synced(phone.page);
+  await expect
+    .poll(async () => JSON.parse((await stored(phone.page, 'snap')) ?? '{}').n, { timeout: 10000 })
+    .toBe(ops.length);
+  return phone;
+}
+
 describe('a reload with a stored ledger', () => {
   it('shows the same figures at once, takes an entry at once and loses nothing', async () => {
-    const { user, token } = await newShop(rig.srv, 'بقالة الصباح');
     const ops = genShop({ customers: 60, ops: 2600, seed: 11 });
-    for (let i = 0; i < ops.length; i += 300) {
-      const r = await post(rig.srv.url, '/sync', { token, since: 0, ops: ops.slice(i, i + 300) });
-      expect(r.status).toBe(200);
-    }
-    const { ctx, page } = await newPhone(rig.browser);
-    await signIn(page, rig.srv, user);
-    await synced(page);
-    // The figures are kept a moment after the last save.
-    await expect
-      .poll(async () => JSON.parse((await stored(page, 'snap')) ?? '{}').n, { timeout: 10000 })
-      .toBe(ops.length);
+    const { ctx, page } = await storedShop('بقالة الصباح', ops);
     const before = await shown(page);
     expect(before.cards.length).toBeGreaterThan(5);
 
@@ -95,17 +103,11 @@ describe('a reload with a stored ledger', () => {
   });
 
   it('draws the stored ledger on a wide screen', async () => {
-    const { user, token } = await newShop(rig.srv, 'بقالة المساء');
-    const ops = genShop({ customers: 12, ops: 600, seed: 5 });
-    for (let i = 0; i < ops.length; i += 300) {
-      await post(rig.srv.url, '/sync', { token, since: 0, ops: ops.slice(i, i + 300) });
-    }
-    const { ctx, page } = await newPhone(rig.browser, DESKTOP);
-    await signIn(page, rig.srv, user);
-    await synced(page);
-    await expect
-      .poll(async () => JSON.parse((await stored(page, 'snap')) ?? '{}').n, { timeout: 10000 })
-      .toBe(ops.length);
+    const { ctx, page } = await storedShop(
+      'بقالة المساء',
+      genShop({ customers: 12, ops: 600, seed: 5 }),
+      DESKTOP,
+    );
     const before = await shown(page);
     await page.reload();
     await page.locator('.home .card').first().waitFor();
