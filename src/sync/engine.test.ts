@@ -488,7 +488,8 @@ describe('first download', () => {
     await settle();
     expect(S.ops).toHaveLength(2501);
     expect(new Set(S.ops.map((o) => o.id)).size).toBe(2501);
-    expect(st.of('/sync')[1]!.body.ops).toEqual([mine]);
+    // Up once, with an exchange of its own after the page asked for ahead.
+    expect(st.of('/sync').flatMap((h) => h.body.ops as Op[])).toEqual([mine]);
     expect(S.pending).toEqual([]);
 
     seen = signedIn(st.url);
@@ -498,6 +499,98 @@ describe('first download', () => {
     await once();
     expect(old.ops).toEqual([]);
     expect(S.ops).toEqual([]);
+  });
+
+  it('asks for the next page while the last is taken in, one ahead at most, each from where the last ended', async () => {
+    const P = 2500;
+    const all = Array.from({ length: 4 * P }, (_, i) => op(`a${i}`));
+    st.on('/sync', (b, res) => {
+      const from = b.since as number;
+      const page = all.slice(from, from + P);
+      json(res, 200, { seq: from + page.length, more: from + page.length < all.length, ops: page, nts: 7 });
+    });
+    // Each request as it leaves the device, with the log's length then (a request of the last test
+    // may still reach the stub).
+    const at: number[] = [];
+    const sent: unknown[][] = [];
+    const real = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((url, init) => {
+      if (String(url).endsWith('/sync')) {
+        at.push(S.ops.length);
+        const b = JSON.parse(String(init?.body)) as Record<string, unknown>;
+        sent.push([b.since, b.ops, b.nts]);
+      }
+      return real(url, init);
+    });
+    S.seq = 0;
+    try {
+      await once();
+      await settle();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(S.ops).toEqual(all);
+    expect(S.seq).toBe(4 * P);
+    expect(sent).toEqual([
+      [0, [], 0],
+      [P, [], 7],
+      [2 * P, [], 7],
+      [3 * P, [], 7],
+    ]);
+    // Page 2 is asked for before page 1 joins the log, never before page 1 arrived.
+    expect(at).toEqual([0, 0, P, 2 * P]);
+    expect(ofType('download').at(-1)).toEqual({ type: 'download', count: 4 * P, done: true });
+  });
+
+  it('drops the page asked for ahead after a sign-out, also when the same account signs in again', async () => {
+    const P = 2500;
+    const all = Array.from({ length: 2 * P }, (_, i) => op(`s${i}`));
+    const held: ServerResponse[] = [];
+    st.on('/sync', (b, res) => {
+      const from = b.since as number;
+      // The second page waits until the test lets it go.
+      if (from > 0) held.push(res);
+      else json(res, 200, { seq: P, more: true, ops: all.slice(0, P) });
+    });
+    S.seq = 0;
+    const old = S;
+    steps.between = () => setState(freshState());
+    await once();
+    await until(() => held.length === 1);
+    // The same token on a new state: the answer still out belongs to the old one.
+    seen = signedIn(st.url);
+    st.on('/sync', (b, res) => json(res, 200, { seq: 1, ops: b.since === 0 ? [op('new')] : [] }));
+    const run = sync();
+    json(held[0]!, 200, { seq: 2 * P, ops: all.slice(P) });
+    await run;
+    await settle();
+    expect(old.ops).toEqual([]);
+    expect(S.ops).toEqual([op('new')]);
+    expect(S.seq).toBe(1);
+  });
+
+  it('a page asked for ahead that fails ends the download as any failed page does; the next sync goes on', async () => {
+    const P = 2500;
+    const all = Array.from({ length: 2 * P }, (_, i) => op(`f${i}`));
+    let down = true;
+    st.on('/sync', (b, res) => {
+      const from = b.since as number;
+      if (from > 0 && down) return json(res, 500, { error: 'boom' });
+      json(res, 200, { seq: from + P, more: from === 0, ops: all.slice(from, from + P) });
+    });
+    S.seq = 0;
+    await once();
+    await settle();
+    expect(S.ops).toEqual(all.slice(0, P));
+    expect(S.seq).toBe(P);
+    // The first page's quick answer raised the page size by two steps; the failure took them back.
+    expect([flags.srvErr, flags.dlFail, flags.dlIdx]).toEqual([true, true, 0]);
+    expect(ofType('download').at(-1)).toMatchObject({ done: true });
+    down = false;
+    await once();
+    await settle();
+    expect(S.ops).toEqual(all);
+    expect(st.of('/sync').at(-1)!.body.since).toBe(P);
   });
 
   it('keeps each page small enough for this device to read it within 40 ms', () => {

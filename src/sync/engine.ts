@@ -187,6 +187,11 @@ async function exchange(tok: string): Promise<boolean> {
     flags.net = true;
   }
   if (S.seq === 0 && flags.bulkPage === 0 && !flags.dlFail) flags.dlIdx = 0;
+  // The next page of a download, asked for while the last one was being taken in: it counts only
+  // for the same state and account, from where the last page left the sequence number.
+  const pre = ahead;
+  ahead = undefined;
+  if (pre !== undefined && pre.tok === tok && pre.st === S && pre.sent.seq === S.seq) return answer(tok, pre);
   const bulk = isBulk();
   const pend = new Set(S.pending);
   const batch: Op[] = [];
@@ -197,26 +202,44 @@ async function exchange(tok: string): Promise<boolean> {
     if (pend.has(o.id)) batch.push({ id: o.id, type: o.type, d: o.d, ts: o.ts });
   }
   const sent = { ids: batch.map((o) => o.id), seq: S.seq, lost: S.lost !== undefined, bulk };
+  return answer(
+    tok,
+    ask(tok, sent, {
+      // Within a download's page chain the look-back would ask again for most of a small page
+      // (all of the first one), so slow pages would never get past it.
+      since: bulk ? S.seq : Math.max(0, S.seq - LOOK_BACK),
+      ops: batch,
+      limit: bulk ? dlLimit() : PAGE_NEXT,
+      nts: S.nts ?? 0,
+    }),
+  );
+}
+
+/** A "/sync" request on its way; `got` never rejects. */
+interface Asked {
+  tok: string;
+  st: typeof S;
+  sent: Sent;
+  t0: number;
+  got: Promise<{ r?: ApiAnswer; t1: number }>;
+}
+
+/** The download's next page, asked for ahead; at most one. */
+let ahead: Asked | undefined;
+
+function ask(tok: string, sent: Sent, body: { since: number; ops: Op[]; limit: number; nts: number }): Asked {
   const t0 = clock.now();
-  let r: ApiAnswer;
-  try {
-    r = await api(
-      '/sync',
-      {
-        token: tok,
-        // Within a download's page chain the look-back would ask again for most of a small page
-        // (all of the first one), so slow pages would never get past it.
-        since: bulk ? S.seq : Math.max(0, S.seq - LOOK_BACK),
-        ops: batch,
-        limit: bulk ? dlLimit() : PAGE_NEXT,
-        ver: bundle.ver,
-        nts: S.nts ?? 0,
-      },
-      bulk ? BULK_MS : SYNC_MS,
-    );
-  } catch {
-    return failed(tok);
-  }
+  // The arrival is timed where it happens, also when the page before is still being taken in.
+  const got = api('/sync', { token: tok, ...body, ver: bundle.ver }, sent.bulk ? BULK_MS : SYNC_MS).then(
+    (r) => ({ r, t1: clock.now() }),
+    () => ({ t1: clock.now() }),
+  );
+  return { tok, st: S, sent, t0, got };
+}
+
+async function answer(tok: string, a: Asked): Promise<boolean> {
+  const { r, t1 } = await a.got;
+  if (r === undefined) return failed(tok);
   // Signed out or switched while the request was out: none of this answer is ours any more.
   if (token() !== tok) return false;
   if (r.status === 401) {
@@ -227,10 +250,9 @@ async function exchange(tok: string): Promise<boolean> {
     return false;
   }
   if (r.status !== 200) return failed(tok);
-  const t1 = clock.now();
-  learnSkew(r.data.now, t0, t1);
+  learnSkew(r.data.now, a.t0, t1);
   try {
-    return await apply(tok, r.data, sent, t1 - t0, r.ms);
+    return await apply(tok, r.data, a.sent, t1 - a.t0, r.ms);
   } catch {
     return failed(tok);
   }
@@ -253,6 +275,20 @@ async function apply(tok: string, d: ApiData, sent: Sent, ms: number, parseMs: n
   const seq = num(d.seq) ? d.seq : undefined;
   const hold = d.hold === true;
   const goneBack = seq !== undefined && sent.seq > 0 && seq < sent.seq && !hold;
+  // A download's next page is asked for now, so that the server's work and the wire overlap the
+  // taking in of this one. It carries no uploads; what is pending goes up with the next exchange.
+  if (
+    sent.bulk &&
+    d.more === true &&
+    seq !== undefined &&
+    seq >= sent.seq &&
+    !hold &&
+    S.pending.length === 0
+  ) {
+    const nts = Math.max(S.nts ?? 0, num(d.nts) ? d.nts : 0);
+    const next = { ids: [], seq, lost: false, bulk: true };
+    ahead = ask(tok, next, { since: seq, ops: [], limit: dlLimit(), nts });
+  }
   // Only a server gone back needs to know which ids it still holds.
   const gotIds = goneBack ? new Set<string>() : undefined;
   const st = S;
