@@ -11,6 +11,7 @@ await onBenchPage('daily', async (page) => {
     fresh(view: string): number;
     afterDebt(view: string, n: number): number[];
     typing(t: string): number[];
+    rest(): number[];
     ahead(): { slices: number[]; draw: number };
     keySlices(): number[];
   };
@@ -44,6 +45,10 @@ await onBenchPage('daily', async (page) => {
   }
   console.log(`log_first_page_fresh_history_ms: ${f1(await fresh('log'))}`);
   console.log('log_first_page_fresh_history_goal_ms: 200');
+  const rest = (await page.evaluate(`(${b})().rest()`)) as number[];
+  console.log(`log_fresh_rest_slices: ${rest.length}`);
+  console.log(`log_fresh_rest_slice_max_ms: ${f1(Math.max(...rest))}`);
+  console.log('log_fresh_rest_slice_goal_ms: 50');
   const ahead = (await page.evaluate(`(${b})().ahead()`)) as ReturnType<Bench['ahead']>;
   console.log(`log_history_ahead_slices: ${ahead.slices.length}`);
   console.log(`log_history_ahead_slice_max_ms: ${f1(Math.max(...ahead.slices))}`);

@@ -65,6 +65,11 @@ const api = {
     return timed(render);
   },
   /**
+   * Right after the log opened on a history made afresh: the time each slice of the work that
+   * follows held the page (the whole history, the page drawn again with its count, the search keys).
+   */
+  rest: (): number[] => sliced(KEYS_WAIT + 1000),
+  /**
    * The log opened after a whole new derivation once the quiet time has passed, its history made
    * ahead meanwhile: the log's first page, and the time each slice of that work held the page.
    */

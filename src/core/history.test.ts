@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dropCache } from './cache.ts';
-import { actHistory, LOGF, prepHistory, revertOp } from './history.ts';
+import { actHistory, historyPage, LOGF, prepHistory, revertOp } from './history.ts';
 import { derive } from './ledger.ts';
 import type { HistItem, Op } from './types.ts';
 
@@ -323,5 +323,87 @@ describe('actHistory on a growing log', () => {
       const { n: _, ...got } = plain(ops);
       expect(got).toEqual(plainHistory(ops));
     }
+  });
+});
+
+describe('historyPage', () => {
+  /** What the log's rows read of each item: its fields, the names, latest versions and deletions. */
+  const rows = (h: ReturnType<typeof actHistory>, items: HistItem[]) =>
+    items.map((i) => {
+      const d = i.d as { id: string; cid?: string } | undefined;
+      const s = i.snap as { cid?: string } | undefined;
+      const ids = [d?.id, d?.cid, i.ref, s?.cid];
+      return [
+        [i.k, i.o.id, i.ref, i.kind, i.d, i.p, i.snap],
+        ids.map((id) => (id === undefined ? undefined : h.name.get(id))),
+        d === undefined ? undefined : h.latest.get(d.id),
+        i.k === 'del' ? h.lastDel.get(i.ref!) : undefined,
+      ];
+    });
+
+  it('gives the newest items of the whole history with what their rows read, without a whole walk', () => {
+    let x = 3;
+    const rnd = () => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return x / 2147483648;
+    };
+    const pick = <T>(a: readonly T[]) => a[Math.floor(rnd() * a.length)]!;
+    const ids = ['c1', 'c2', 'x1', 'x2', 'x3', 'bad id', 'tpl'];
+    const logs: Op[][] = [
+      // Resaves that change nothing at the newest end: the page reaches further back.
+      [cust('c', 'A', 1), txn('t', 5, 2), txn('t', 5, 3), txn('t', 5, 4), cust('c', 'A', 5)],
+    ];
+    for (let run = 0; run < 60; run++) {
+      const ops: Op[] = [];
+      // Half of them in time order, the rest with the clocks of several devices.
+      const spread = run % 2 ? 1000 : 0;
+      for (let i = 0; i < 90; i++) {
+        const ts = i + Math.floor(rnd() * spread);
+        const id = pick(ids);
+        const k = rnd();
+        if (k < 0.25) ops.push(op('cust', { id, name: pick(['A', 'B', 7]), phone: pick(['', '1']) }, ts));
+        else if (k < 0.6)
+          ops.push(
+            op('txn', { id, cid: pick(ids), amt: pick([5, -5, Number.NaN]), note: pick(['', 'n']) }, ts),
+          );
+        else if (k < 0.75) ops.push(op('del', { ref: id }, ts));
+        else if (k < 0.85) ops.push(op('undel', { ref: id }, ts));
+        else if (k < 0.92) ops.push(op('tpl', { id, text: 'x' }, ts));
+        else ops.push(op(pick(['txn', 'cust', 'del']), pick([null, 3, 'x']), ts));
+      }
+      logs.push(ops);
+    }
+    for (const ops of logs) {
+      for (const want of [1, 4, 15, 500]) {
+        dropCache(ops);
+        const { h, whole } = historyPage(ops, want);
+        expect(whole).toBe(false);
+        const full = actHistory(ops);
+        expect(h.items.length).toBeGreaterThanOrEqual(Math.min(want, full.items.length));
+        expect(rows(h, h.items)).toEqual(rows(full, full.items.slice(0, h.items.length)));
+      }
+    }
+  });
+
+  it('gives the whole history once it is made, and after operations appended later in time', () => {
+    const ops = [cust('c', 'A', 1), txn('t', 5, 2)];
+    expect(historyPage(ops, 1).whole).toBe(false);
+    // Grown out of time order since the last page.
+    ops.push(txn('t', 7, 1.5));
+    const page = historyPage(ops, 1).h;
+    expect(rows(page, page.items)).toEqual(
+      rows(actHistory(ops), actHistory(ops).items.slice(0, page.items.length)),
+    );
+    ops.pop();
+    dropCache(ops);
+    const h = actHistory(ops);
+    expect(historyPage(ops, 1)).toEqual({ h, whole: true });
+    ops.push(txn('t', 6, 3));
+    const grown = historyPage(ops, 1);
+    expect(grown.whole).toBe(true);
+    expect(kinds(grown.h.items)).toEqual(['tedit', 'tadd', 'cadd']);
+    // One from an earlier clock needs a whole new walk.
+    ops.push(txn('u', 1, 0));
+    expect(historyPage(ops, 1).whole).toBe(false);
   });
 });

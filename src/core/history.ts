@@ -13,12 +13,22 @@ function byTs(a: Op, b: Op): number {
   return a.ts - b.ts || 0;
 }
 
+const orders = logCache<{ n: number; seq: readonly Op[] }>();
+
 /** The operations by `ts`, ties in log order; the log itself when it is already in that order. */
 function timeOrder(ops: readonly Op[]): readonly Op[] {
+  // Kept while a history is under way: its first page and its whole walk read the same order.
+  const hit = orders.get(ops);
+  if (hit !== undefined && hit.n === ops.length) return hit.seq;
+  let seq = ops;
   for (let i = 1; i < ops.length; i++) {
-    if (!(ops[i - 1]!.ts <= ops[i]!.ts)) return ops.slice().sort(byTs);
+    if (!(ops[i - 1]!.ts <= ops[i]!.ts)) {
+      seq = ops.slice().sort(byTs);
+      break;
+    }
   }
-  return ops;
+  orders.set(ops, { n: ops.length, seq });
+  return seq;
 }
 
 const payload = (o: Op): Rec | undefined => {
@@ -305,6 +315,8 @@ function advance(b: Build, more?: () => boolean): boolean {
 function end(ops: readonly Op[], b: Build): History {
   const { w, items } = b;
   builds.drop(ops);
+  orders.drop(ops);
+  heads.drop(ops);
   // What each deleted or restored id names is the type of its latest version in the whole log,
   // known once the walk is done.
   for (const ref of w.refs) {
@@ -355,6 +367,193 @@ export function prepHistory(ops: readonly Op[], more: () => boolean): boolean {
   }
   if (!advance(b, more)) return false;
   return end(ops, b).n === ops.length;
+}
+
+/**
+ * A first look at an id from its length and a few of its characters: a Map lookup hashes the whole
+ * string, which for strings fresh from a parsed log costs about half a microsecond each.
+ */
+function idKey(id: string): number {
+  const n = id.length;
+  let k = Math.imul(n ^ id.charCodeAt(0), 0x9e3779b1);
+  k = Math.imul(k ^ id.charCodeAt(n - 1), 0x85ebca6b);
+  k = Math.imul(k ^ id.charCodeAt(n - 2), 0xc2b2ae35);
+  return Math.imul(k ^ id.charCodeAt(n - 3), 0x27d4eb2f) >>> 16;
+}
+
+/** A few hundred ids, looked up for every operation of a log: nearly all others fail the first look. */
+class Few<T> {
+  private readonly bits = new Uint8Array(1 << 16);
+  private readonly map = new Map<string, T>();
+
+  set(id: string, v: T): void {
+    this.bits[idKey(id)] = 1;
+    this.map.set(id, v);
+  }
+
+  get(id: unknown): T | undefined {
+    if (typeof id !== 'string' || id === '' || this.bits[idKey(id)] === 0) return undefined;
+    return this.map.get(id);
+  }
+
+  delete(id: string): void {
+    this.map.delete(id);
+  }
+}
+
+/** What waits for an id further back: items for its version before them, deletions for its kind. */
+interface Need {
+  /** Slots of edits waiting for their previous version and of deletions for their snapshot. */
+  ver: number[];
+  /** Slots of deletions waiting for the type of the id's latest version. */
+  kind: number[];
+}
+
+/**
+ * The newest items of the history of `seq` (the first `n` operations, in time order when
+ * `ordered`, else checked on the way: undefined when they are not): those of the operations from
+ * `from` on, found by one walk back from the newest operation. Their own operations give what the
+ * rows read of the newest versions and deletions; the older ones are only looked at for what those
+ * items still wait for (previous versions, snapshots, kinds) and for names. Much less work than a
+ * whole walk, which checks and hashes every id and makes an item and a table entry for each.
+ */
+function headWalk(seq: readonly Op[], n: number, from: number, ordered: boolean): History | undefined {
+  // Newest first; null where a version changed nothing.
+  const slots: (HistItem | null)[] = [];
+  const need = new Few<Need>();
+  const needOf = (id: string): Need => {
+    let e = need.get(id);
+    if (e === undefined) {
+      e = { ver: [], kind: [] };
+      need.set(id, e);
+    }
+    return e;
+  };
+  const kinds = new Map<string, 'cust' | 'txn'>();
+  const latest = new Map<string, string>();
+  const lastDel = new Map<string, string>();
+  // Customer versions with a name, newest first: the names the items need are looked up at the end.
+  const cids: unknown[] = [];
+  const cnames: string[] = [];
+  for (let i = n - 1; i >= 0; i--) {
+    const o = seq[i]!;
+    if (!ordered && i < n - 1 && !(o.ts <= seq[i + 1]!.ts)) return undefined;
+    const d = payload(o);
+    if (d === undefined) continue;
+    const t = o.type;
+    const mine = i >= from;
+    if (t === 'cust' || t === 'txn') {
+      const id = d.id;
+      if (t === 'cust' && typeof d.name === 'string') {
+        cids.push(id);
+        cnames.push(d.name);
+      }
+      const e = need.get(id);
+      // Further back, only what something waits for (its ids are valid ones).
+      if (!mine && e === undefined) continue;
+      if (mine && !okId(id)) continue;
+      const sid = id as string;
+      // Walking back, the first version met of an id is its latest one.
+      if (mine && !kinds.has(sid)) kinds.set(sid, t);
+      if (e !== undefined && e.kind.length !== 0) {
+        for (const s of e.kind) slots[s]!.kind = t;
+        e.kind = [];
+      }
+      const ok =
+        t === 'cust'
+          ? typeof d.name === 'string'
+          : okId(d.cid) && typeof d.amt === 'number' && Number.isFinite(d.amt);
+      if (!ok) continue;
+      if (e !== undefined && e.ver.length !== 0) {
+        const v = d as unknown as Version;
+        for (const s of e.ver) {
+          const it = slots[s]!;
+          if (it.k === 'del' || it.k === 'undel') it.snap = v;
+          else if (
+            it.k === 'cadd'
+              ? custChanged(v as CustPayload, it.d as CustPayload)
+              : txnChanged(v as TxnPayload, it.d as TxnPayload)
+          ) {
+            it.k = it.k === 'cadd' ? 'cedit' : 'tedit';
+            it.p = v;
+          } else slots[s] = null;
+        }
+        e.ver = [];
+      }
+      if (mine) {
+        if (!latest.has(sid)) latest.set(sid, o.id);
+        slots.push({ k: t === 'cust' ? 'cadd' : 'tadd', o, d: d as unknown as Version });
+        needOf(sid).ver.push(slots.length - 1);
+      } else if (e !== undefined && e.kind.length === 0) need.delete(sid);
+    } else if (!mine) {
+      // Older deletions and templates change none of the newest items.
+    } else if (t === 'del' || t === 'undel') {
+      const ref = d.ref;
+      if (!okId(ref)) continue;
+      const s = slots.push({ k: t, o, ref, kind: kinds.get(ref), snap: undefined }) - 1;
+      const e = needOf(ref);
+      e.ver.push(s);
+      if (!kinds.has(ref)) e.kind.push(s);
+      if (t === 'del' && !lastDel.has(ref)) lastDel.set(ref, o.id);
+    } else if (t === 'tpl' && d.id === 'tpl') {
+      slots.push({ k: 'tpl', o });
+    }
+  }
+  const items = slots.filter((it) => it !== null);
+  // The names the rows read: of each item's customer, transaction's customer and deleted id.
+  const named = new Few<true>();
+  for (const it of items) {
+    const d = it.d as Partial<TxnPayload> | undefined;
+    const s = it.snap as Partial<TxnPayload> | undefined;
+    for (const id of [d?.id, d?.cid, it.ref, s?.cid]) if (typeof id === 'string') named.set(id, true);
+  }
+  const name = new Map<string, string>();
+  for (let j = 0; j < cids.length; j++) {
+    const id = cids[j];
+    if (named.get(id) && !name.has(id as string)) name.set(id as string, cnames[j]!);
+  }
+  // `latest` and `lastDel` answer for the ids of these items, all the rows ask them about.
+  return { n, items, name, latest, lastDel };
+}
+
+const heads = logCache<{ n: number; want: number; h: History }>();
+
+/**
+ * The history of `ops` for a page of its newest `want` items: the whole one when it is made or only
+ * needs the operations appended since (`whole`), else at least those items (all when fewer) with
+ * what their rows read, made without a whole walk; the whole one is then to be made after.
+ */
+export function historyPage(ops: readonly Op[], want: number): { h: History; whole: boolean } {
+  const hit = cache.get(ops);
+  if (hit !== undefined && (hit.n === ops.length || extendable(ops, hit))) {
+    return { h: actHistory(ops), whole: true };
+  }
+  const n = ops.length;
+  const had = heads.get(ops);
+  if (had !== undefined && had.n === n && had.want >= want) return { h: had.h, whole: false };
+  // The walk checks the time order on its way, sparing a pass of its own over the log.
+  const known = orders.get(ops);
+  let sure = known !== undefined && known.n === n;
+  let seq = sure ? known!.seq : ops;
+  let m = Math.max(1, want);
+  for (;;) {
+    let from = n;
+    for (let c = 0; from > 0 && c < m; ) if (payload(seq[--from]!) !== undefined) c++;
+    const h = headWalk(seq, n, from, sure);
+    if (h === undefined) {
+      seq = timeOrder(ops);
+      sure = true;
+      continue;
+    }
+    if (!sure) orders.set(ops, { n, seq });
+    sure = true;
+    // Versions that changed nothing give no item: then further back, until the page is full.
+    if (h.items.length >= want || from === 0) {
+      heads.set(ops, { n, want, h });
+      return { h, whole: false };
+    }
+    m *= 2;
+  }
 }
 
 export type LogFilter = 'all' | 'edit' | 'del';

@@ -5,6 +5,7 @@ import { addOp, history, ledger, S } from '../../store';
 import { click, custOp, tick, type, uiKit } from '../home/testkit';
 import { go, V } from '../index';
 import { LOG_MS, logItems, logKey, logWords } from '.';
+import { KEYS_WAIT } from './ahead';
 import { prepKeys } from './calc';
 
 const tz = process.env.TZ;
@@ -208,15 +209,30 @@ describe('the activity log', () => {
     }
   });
 
-  it('opens on its first screen of rows, the rest of the page in the next frame', async () => {
+  it('opens on its first screen of rows, the rest of the page in the next frame, the count once the history is made', async () => {
     const ops: Op[] = [custOp('a', 'سامي')];
     for (let i = 0; i < 120; i++) ops.push(txn(`f${i}`, 'a', 5, 'شاي'));
-    shop(ops);
+    // Edited and resaved unchanged at the newest end, a name given since: rows made from the
+    // newest items alone must read as the whole history's.
+    ops.push(
+      txn('f119', 'a', 6, 'شاي'),
+      txn('f119', 'a', 6, 'شاي'),
+      op('cust', { id: 'a', name: 'سامر', phone: '' }),
+    );
+    const k = shop(ops);
     expect(qa('.lrow')).toHaveLength(15);
     expect(q('.lmore')).toBeNull();
     await new Promise<void>((r) => requestAnimationFrame(() => r()));
-    expect(qa('.lrow')).toHaveLength(100);
-    expect(q('.lmore')?.textContent).toBe('عرض المزيد (21)');
+    const page = qa('.lrow').map((r) => r.textContent);
+    expect(page).toHaveLength(100);
+    expect(q('.lmore')).toBeNull();
+    k.clock.advance(KEYS_WAIT);
+    expect(q('.lmore')?.textContent).toBe('عرض المزيد (23)');
+    expect(qa('.lrow').map((r) => r.textContent)).toEqual(page);
+    expect(page.slice(0, 2)).toEqual([
+      expect.stringContaining('تعديل بيانات زبون'),
+      expect.stringContaining('تعديل دين'),
+    ]);
   });
 
   it('pages 250 matches by 100', () => {

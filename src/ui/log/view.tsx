@@ -6,6 +6,7 @@ import {
   fmt,
   type HistItem,
   type History,
+  historyPage,
   type Ledger,
   LOGF,
   LOST_MSG,
@@ -13,7 +14,7 @@ import {
   tm,
 } from '../../core';
 import { clock, type TimerId } from '../../platform/clock';
-import { history, ledger, restore, revert } from '../../store';
+import { history, ledger, restore, revert, S } from '../../store';
 import { grouped } from '../cust';
 import {
   askc,
@@ -30,7 +31,7 @@ import {
   toast,
   V,
 } from '../index';
-import { aheadSoon, KEYS_WAIT } from './ahead';
+import { aheadSoon, historySoon, KEYS_WAIT } from './ahead';
 import { logFilter, logItems, logWords } from './calc';
 import './log.css';
 
@@ -258,10 +259,14 @@ export const LOG_FIRST = 15;
 
 function LogList({ cut }: { cut: boolean }) {
   const l = ledger();
-  const h = history();
+  const words = logWords(V.logQ).length > 0;
+  // Unfiltered, the page needs only the newest items: a history that needs a whole new walk of
+  // the log is made after, in slices, and the page is drawn again with its count of the rest.
+  const { h, whole } =
+    words || logFilter(V.logF) !== 'all' ? { h: history(), whole: true } : historyPage(S.ops, V.logN);
+  if (!whole) historySoon(() => logPaint());
   const items = logItems(l, h, V.logF, V.logQ);
   if (!items.length) {
-    const words = logWords(V.logQ).length > 0;
     return (
       <div class="lempty">
         {ic(words ? 'search' : 'note')}
@@ -274,7 +279,7 @@ function LogList({ cut }: { cut: boolean }) {
   const rest = shown.length < page;
   if (rest) requestAnimationFrame(() => logPaint());
   // The button comes with the rest of the page, under the rows it follows.
-  const left = rest ? 0 : items.length - shown.length;
+  const left = rest || !whole ? 0 : items.length - shown.length;
   return (
     <>
       {grouped(
