@@ -101,6 +101,22 @@ describe('the home list', () => {
     expect(names()).toEqual(['أحمد', 'أحمد سعيد', 'أحمد علي']);
   });
 
+  it('keeps a card across searches and redraws it when its customer changes in place', () => {
+    const k = uiKit(shop(5));
+    const card = () => k.cards().find((c) => c.querySelector('.card-name')?.textContent === 'زبون 3');
+    const before = card();
+    type(q('input[name="q"]'), '3');
+    k.clock.advance(110);
+    expect(names()).toEqual(['زبون 3']);
+    expect(card()).toBe(before);
+    // A local entry updates the kept customer object itself.
+    const c = ledger().cust.get('c3');
+    addOp('txn', { id: 'tx-new', cid: 'c3', amt: 50, note: '', date: 9000 });
+    expect(ledger().cust.get('c3')).toBe(c);
+    expect(card()?.querySelector('.bal-pill')?.textContent).toBe('1,047');
+    expect(card()).toBe(before);
+  });
+
   it('shows names and phones as typed, markup included', () => {
     const k = uiKit([custOp('a', '<img src=x onerror=alert(1)>', { phone: '<b>1</b>' }), txnOp('a', 5)]);
     expect(names()).toEqual(['<img src=x onerror=alert(1)>']);

@@ -380,70 +380,85 @@ function Panel({ c, calc }: { c: Customer; calc: boolean }) {
   );
 }
 
-function Card({ c, open, calc }: { c: Customer; open: boolean; calc: boolean }) {
-  const lv = limLv(c);
-  const lim = lv > 0 ? limText(c) : '';
-  const bal = fmt(c.bal);
-  const cls = `card${lv === 2 ? ' lv-danger' : lv === 1 ? ' lv-warn' : ''}${open ? ' open' : ''}${bal.length > 9 ? ' big' : ''}`;
-  return (
-    <div class={cls}>
-      <div class={`sw-lbl sw-debt ${tc('debt')}`} aria-hidden="true">
-        {ic('plus')}
-        دين
-      </div>
-      <div class={`sw-lbl sw-pay ${tc('pay')}`} aria-hidden="true">
-        {ic('minus')}
-        دفعة
-      </div>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the chevron is the keyboard's way to the same action */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
-      <div
-        class="card-top"
-        onClick={() => tog(c.id)}
-        onPointerDown={(e) => gesture(e, c.id, hooks)}
-        onContextMenu={(e) => e.preventDefault()}
-      >
-        <span class="av" aria-hidden="true">
-          {first(c.name)}
-        </span>
-        <div class="card-id">
-          <button
-            type="button"
-            class="card-name"
-            onClick={(e) => {
-              e.stopPropagation();
-              open_(c.id);
-            }}
-          >
-            {c.name}
-          </button>
-          {c.phone ? (
-            <span class="card-phone" dir="ltr">
-              {c.phone}
-            </span>
-          ) : null}
-          {lim ? <span class={`card-lim ${lv === 2 ? tc('danger') : tc('warn')}`}>{lim}</span> : null}
+interface CardProps {
+  c: Customer;
+  open: boolean;
+  calc: boolean;
+}
+
+const noMenu = (e: Event) => e.preventDefault();
+
+// What a closed card shows of its customer. Customers may be updated in place, so the card keeps
+// this from its last drawing rather than the object it drew.
+const look = (c: Customer) => `${c.name}\u0000${c.phone ?? ''}\u0000${c.bal}\u0000${c.limit}`;
+
+/**
+ * A customer's card. A redraw passes over the closed cards whose figures did not change, and the
+ * handlers are made once per card, so that a search or a downloaded page touches only what moved.
+ */
+class Card extends Component<CardProps> {
+  private drawn = '';
+  private readonly onTop = () => tog(this.props.c.id);
+  private readonly onDown = (e: PointerEvent) => gesture(e, this.props.c.id, hooks);
+  private readonly onName = (e: Event) => {
+    e.stopPropagation();
+    open_(this.props.c.id);
+  };
+  private readonly onChev = (e: Event) => {
+    e.stopPropagation();
+    if (this.props.calc) expTog(this.props.c.id);
+    else tog(this.props.c.id);
+  };
+
+  override shouldComponentUpdate(next: CardProps): boolean {
+    const was = this.props;
+    return next.open || was.open || next.calc !== was.calc || look(next.c) !== this.drawn;
+  }
+
+  override render({ c, open, calc }: CardProps) {
+    this.drawn = look(c);
+    const lv = limLv(c);
+    const lim = lv > 0 ? limText(c) : '';
+    const bal = fmt(c.bal);
+    const cls = `card${lv === 2 ? ' lv-danger' : lv === 1 ? ' lv-warn' : ''}${open ? ' open' : ''}${bal.length > 9 ? ' big' : ''}`;
+    return (
+      <div class={cls}>
+        <div class={`sw-lbl sw-debt ${tc('debt')}`} aria-hidden="true">
+          {ic('plus')}
+          دين
         </div>
-        <span class={`bal-pill ${tone(c, lv)}`} dir="ltr">
-          {bal}
-        </span>
-        <button
-          type="button"
-          class="chev"
-          aria-label={c.name}
-          aria-expanded={open}
-          onClick={(e) => {
-            e.stopPropagation();
-            if (calc) expTog(c.id);
-            else tog(c.id);
-          }}
-        >
-          {ic('chev-d')}
-        </button>
+        <div class={`sw-lbl sw-pay ${tc('pay')}`} aria-hidden="true">
+          {ic('minus')}
+          دفعة
+        </div>
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the chevron is the keyboard's way to the same action */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
+        <div class="card-top" onClick={this.onTop} onPointerDown={this.onDown} onContextMenu={noMenu}>
+          <span class="av" aria-hidden="true">
+            {first(c.name)}
+          </span>
+          <div class="card-id">
+            <button type="button" class="card-name" onClick={this.onName}>
+              {c.name}
+            </button>
+            {c.phone ? (
+              <span class="card-phone" dir="ltr">
+                {c.phone}
+              </span>
+            ) : null}
+            {lim ? <span class={`card-lim ${lv === 2 ? tc('danger') : tc('warn')}`}>{lim}</span> : null}
+          </div>
+          <span class={`bal-pill ${tone(c, lv)}`} dir="ltr">
+            {bal}
+          </span>
+          <button type="button" class="chev" aria-label={c.name} aria-expanded={open} onClick={this.onChev}>
+            {ic('chev-d')}
+          </button>
+        </div>
+        {open ? <Panel c={c} calc={calc} /> : null}
       </div>
-      {open ? <Panel c={c} calc={calc} /> : null}
-    </div>
-  );
+    );
+  }
 }
 
 function Summary({ l }: { l: Ledger }) {
