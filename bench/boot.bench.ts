@@ -1,7 +1,9 @@
 // Cold start of a shop with 300,000 stored operations in Chromium: the device store filled by a
 // real sign-in, then the page reloaded. From the app's start: the first home drawn, the log read
 // and derived, against one JSON.parse of the same log text in the same page; the longest task
-// meanwhile; and the heap while loading and once loaded against the log's size.
+// meanwhile; and the heap while loading and once loaded against the log's size. The device store
+// begins opening before the app's start, beside its loading, so the first home is also given from
+// the page's own start.
 import type { CDPSession, Page } from 'playwright-core';
 import { newPhone, newShop, signIn } from '../e2e/harness.ts';
 import { post } from '../server/testing.ts';
@@ -19,6 +21,8 @@ function median(xs: number[]): number {
 
 interface Start {
   drawn: number;
+  /** The first home from the page's start (navigation). */
+  page: number;
   log: number;
   longest: number;
   cards: boolean;
@@ -64,6 +68,7 @@ async function reload(page: Page, cdp: CDPSession): Promise<Start & { peak: numb
       .reduce((a, [, d]) => Math.max(a, d), 0);
     return {
       drawn: at('qz:drawn') - t0,
+      page: at('qz:drawn'),
       log: end - t0,
       longest,
       cards: document.querySelectorAll('.home .card').length > 0,
@@ -150,6 +155,7 @@ await withServerAndBrowser(async (srv, browser) => {
   console.log(`boot_json_parse_ms: ${p.toFixed(1)}`);
   console.log(`boot_first_home_ms: ${drawn.toFixed(1)}`);
   console.log(`boot_first_home_to_parse_ratio: ${(drawn / p).toFixed(2)} (goal ≤ 0.15)`);
+  console.log(`boot_first_home_from_page_start_ms: ${median(starts.map((s) => s.page)).toFixed(1)}`);
   console.log(`boot_derived_ms: ${log.toFixed(1)}`);
   console.log(`boot_derived_to_parse_ratio: ${(log / p).toFixed(2)} (goal ≤ 1.5)`);
   console.log(`boot_longest_task_ms: ${Math.round(longest)} (goal ≤ 50)`);

@@ -1,7 +1,7 @@
 // Start-up, in its fixed order, and nothing else. Each feature registers its own steps in a phase
 // (`onStart`) when its folder is imported below.
 
-import { clock, openBrowserStore, useStore } from './platform/index.ts';
+import { clock, openBrowserStore, type StoreRead, useStore } from './platform/index.ts';
 import {
   accTouch,
   dailyBackup,
@@ -21,12 +21,13 @@ import { autoConnectView, initSetup } from './ui/setup/index.tsx';
 import { initSyncUi, restart } from './ui/sync/index.ts';
 import './features.ts';
 
-async function start(): Promise<void> {
+/** Starts the app on the device store's first reads, begun by the page's first script. */
+export async function start(read: Promise<StoreRead | undefined>): Promise<void> {
   // Read by the start-up bench.
   performance.mark('qz:start');
   // The device store is read synchronously by everything below, so it is loaded first.
   // The log's chunks stay on disk until the log is read, after the first drawing.
-  const store = await openBrowserStore({ onWriteError: () => toast(FULL_MSG), cold: isChunk });
+  const store = await openBrowserStore({ onWriteError: () => toast(FULL_MSG), cold: isChunk, read });
   useStore(store);
   // Another account's slot is active: start again from the beginning, once the writes are out.
   restart.run = () => void store.idle().then(() => location.reload());
@@ -63,5 +64,3 @@ async function start(): Promise<void> {
   runPhase('last');
   startTimers();
 }
-
-void start();

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { realClock, useClock } from './clock.ts';
-import { openBrowserStore } from './idbStore.ts';
+import { openBrowserStore, readStore } from './idbStore.ts';
 import { useFakeClock } from './testing/fakeClock.ts';
 import { storeContract } from './testing/storeContract.ts';
 
@@ -131,6 +131,38 @@ describe('openBrowserStore', () => {
     expect(s.set('db', '1')).toBe(true);
     expect(ls.getItem('db')).toBe('1');
     expect(s.keys()).toEqual(['db']);
+  });
+
+  it('starts on the reads begun ahead of it, or on localStorage when they found no IndexedDB', async () => {
+    const indexedDB = new IDBFactory();
+    const cold = (k: string) => k.startsWith('dbo:');
+    const a = await openBrowserStore({ indexedDB, localStorage: new MemStorage(), cold });
+    a.set('db', 'r');
+    a.set('dbo:0', '[1]');
+    await a.idle();
+    const b = await openBrowserStore({
+      read: readStore({ indexedDB, cold }),
+      localStorage: new MemStorage(),
+    });
+    expect(b.get('db')).toBe('r');
+    expect(() => b.get('dbo:0')).toThrow();
+    expect(await b.read('dbo:0')).toBe('[1]');
+    b.set('db', 'r2');
+    await b.idle();
+    expect((await openBrowserStore({ indexedDB, localStorage: new MemStorage() })).get('db')).toBe('r2');
+
+    const ls = new MemStorage();
+    const none = await readStore({
+      indexedDB: {
+        open: () => {
+          throw new Error('blocked');
+        },
+      } as unknown as IDBFactory,
+    });
+    expect(none).toBeUndefined();
+    const c = await openBrowserStore({ read: Promise.resolve(none), localStorage: ls });
+    c.set('k', '1');
+    expect(ls.getItem('k')).toBe('1');
   });
 });
 

@@ -14,6 +14,16 @@ export interface BrowserStoreOptions {
   storage?: Pick<StorageManager, 'estimate' | 'persist'>;
   /** Keys whose values stay on disk, read by `read` only (the log's chunks): the start waits for less. */
   cold?: (key: string) => boolean;
+  /** The database opened and read ahead by `readStore` (with the same `name`, `indexedDB` and `cold`). */
+  read?: Promise<StoreRead | undefined>;
+}
+
+/** The database, opened, with what start-up reads of it: undefined without IndexedDB. */
+export interface StoreRead {
+  db: IDBDatabase;
+  map: Map<string, string>;
+  /** Keys on disk whose values are not read yet. */
+  later: Set<string>;
 }
 
 export interface BrowserStore extends DeviceStore {
@@ -120,9 +130,27 @@ function lsKeys(ls: Storage | undefined): string[] {
   }
 }
 
+type Globals = { indexedDB?: IDBFactory; localStorage?: Storage; navigator?: Navigator };
+
+/**
+ * Opens the database and reads what start-up needs of it; undefined when IndexedDB cannot be used.
+ * The page's first script begins it, so that it runs while the rest of the app loads.
+ */
+export async function readStore(
+  opts: Pick<BrowserStoreOptions, 'name' | 'indexedDB' | 'cold'> = {},
+): Promise<StoreRead | undefined> {
+  const idb = opts.indexedDB ?? (globalThis as Globals).indexedDB;
+  try {
+    if (!idb) throw new Error('no IndexedDB');
+    const db = await openDb(idb, opts.name ?? 'qintaz');
+    return { db, ...(await readAll(db, opts.cold)) };
+  } catch {
+    return undefined;
+  }
+}
+
 export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<BrowserStore> {
-  const g = globalThis as { indexedDB?: IDBFactory; localStorage?: Storage; navigator?: Navigator };
-  const idb = opts.indexedDB ?? g.indexedDB;
+  const g = globalThis as Globals;
   let ls: Storage | undefined;
   try {
     ls = opts.localStorage ?? g.localStorage;
@@ -131,18 +159,10 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
   }
   const storage = opts.storage ?? g.navigator?.storage;
 
-  let db: IDBDatabase;
-  let map: Map<string, string>;
-  // Keys on disk whose values are not read yet.
-  let cold: Set<string>;
-  try {
-    if (!idb) throw new Error('no IndexedDB');
-    db = await openDb(idb, opts.name ?? 'qintaz');
-    ({ map, later: cold } = await readAll(db, opts.cold));
-  } catch {
-    // Without IndexedDB the app still runs, on what the browser offers.
-    return Object.assign(ls ? localStore(ls) : memoryStore(), { idle: async () => {} });
-  }
+  const got = await (opts.read ?? readStore(opts));
+  // Without IndexedDB the app still runs, on what the browser offers.
+  if (!got) return Object.assign(ls ? localStore(ls) : memoryStore(), { idle: async () => {} });
+  const { db, map, later: cold } = got;
 
   // Reads asked for in the same turn share one transaction.
   let asked = new Map<string, { ok: (v: string | null) => void; fail: (e: unknown) => void }[]>();

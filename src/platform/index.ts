@@ -31,7 +31,13 @@ export {
 } from './bridge.ts';
 export { type Clock, clock, realClock, type TimerId, useClock } from './clock.ts';
 export { type HttpAnswer, http, reach } from './http.ts';
-export { type BrowserStore, type BrowserStoreOptions, openBrowserStore } from './idbStore.ts';
+export {
+  type BrowserStore,
+  type BrowserStoreOptions,
+  openBrowserStore,
+  readStore,
+  type StoreRead,
+} from './idbStore.ts';
 export { clip, openLink } from './links.ts';
 export { type MemoryStore, type MemoryStoreOptions, memoryStore } from './memoryStore.ts';
 export { browserNetwork, type Network, network, useNetwork } from './net.ts';
