@@ -410,7 +410,9 @@ describe('derive on random logs', () => {
     return {
       all: l.all.map((c) => ({ ...c })),
       cust: [...l.cust.keys()],
-      txns: l.txns.map((t) => t.id),
+      // The winning versions themselves, and where each one's customer stands.
+      txns: [...l.txns],
+      txOwner: [...l.txOwner],
       txIds: [...l.txIds].map((t) => t.id),
       txSize: l.txIds.size,
       del: [...l.del].sort(),

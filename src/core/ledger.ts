@@ -75,7 +75,8 @@ const OWN = new Set([
   'created',
 ]);
 
-function custOf(v: CustV): Customer {
+/** The customer of version `v`; `was`, made from the same payload, lends its search keys. */
+function custOf(v: CustV, was?: Customer): Customer {
   const d = v.d;
   const name = d.name;
   const phone = d.phone;
@@ -90,8 +91,8 @@ function custOf(v: CustV): Customer {
     paid: r2(v.paid),
     n: v.n,
     last: v.last,
-    k: norm(phone === undefined || phone === null ? name : `${name} ${phone}`),
-    nk: norm(name),
+    k: was ? was.k : norm(phone === undefined || phone === null ? name : `${name} ${phone}`),
+    nk: was ? was.nk : norm(name),
     ets: v.ts,
     created: v.created,
   };
@@ -232,8 +233,11 @@ function deletions(w: Walk, tx: TxIndex): void {
   }
 }
 
-/** Sets the deletion state of the touched ids again, either way, from their greatest ts. */
-function redeletions(w: Walk, tx: TxIndex, touch: Set<string>): void {
+/**
+ * Sets the deletion state of the touched ids again, either way, from their greatest ts; the
+ * transactions among them go to `chg` for the sums.
+ */
+function redeletions(w: Walk, tx: TxIndex, touch: Set<string>, chg: number[]): void {
   for (const id of touch) {
     const s = w.dels.get(id);
     const gone = s !== undefined && s.del;
@@ -245,59 +249,238 @@ function redeletions(w: Walk, tx: TxIndex, touch: Set<string>): void {
     if (g >= 0) {
       if (gone) tx.kill(g);
       else tx.revive(g);
+      chg.push(g);
     }
   }
 }
 
-function resetSums(cv: CustV[]): void {
-  for (let i = 0; i < cv.length; i++) {
-    const v = cv[i]!;
-    v.bal = v.debt = v.paid = 0;
-    v.n = v.last = 0;
-  }
+function addTo(v: CustV, amt: Float64Array, date: Float64Array, k: number): void {
+  const a = amt[k]!;
+  v.n++;
+  if (a > 0) v.debt += a;
+  else v.paid -= a;
+  v.bal += a;
+  const dt = date[k]!;
+  if (dt > v.last) v.last = dt;
 }
+
+function roomFor(a: Int32Array, n: number): Int32Array {
+  if (n <= a.length) return a;
+  const b = new Int32Array(Math.max(n, Math.ceil(a.length * 1.5)));
+  b.set(a);
+  return b;
+}
+
+/** What the lists need looked at again: heads, and the places of customers when they moved. */
+interface Redo {
+  redo: number[];
+  map: Int32Array | undefined;
+}
+
+// Marks of a customer while the sums take in a change: summed again, and come or gone.
+const REDO = 1;
+const FLIP = 2;
 
 /**
- * Sums the live transactions of entries `from` to `to` into their customers, listing them with
- * their customers' positions; gives how many are not deleted.
+ * The sums of a derivation, kept so that a longer log costs what it added. Per transaction (by its
+ * head entry) the customer it is summed into and the version summed. A customer is summed again
+ * from zero, in log order, only when one of its earlier transactions changed, was deleted or
+ * restored, or when the customer itself was; every other customer only adds the new ones after
+ * the old. Each figure therefore takes a full reading's additions in the same order.
  */
-function sumRange(
-  w: Walk,
-  tx: TxIndex,
-  txns: TxnPayload[],
-  owner: number[],
-  from: number,
-  to: number,
-): number {
-  const { amt, date, own } = w.tx;
-  const { custs, cv } = w;
-  let kept = 0;
-  // Heads in log order: the order of each id's first occurrence.
-  for (let m = from; m < to; m++) {
-    const k = tx.winner(m);
-    if (k < 0) continue;
-    kept++;
-    const ci = own[k]! - 1;
-    // Not known yet: a customer recorded later in the log than this transaction.
-    const v = ci < 0 ? custs.get(tx.payload(k).cid) : cv[ci];
-    if (v === undefined || !v.live) continue;
-    txns.push(tx.payload(k));
-    owner.push(v.at);
-    const a = amt[k]!;
-    v.n++;
-    if (a > 0) v.debt += a;
-    else v.paid -= a;
-    v.bal += a;
-    const dt = date[k]!;
-    if (dt > v.last) v.last = dt;
+class Sums {
+  /** Entries summed; heads from here on are new. */
+  m = 0;
+  /** Per entry: index + 1 of the customer its head is summed into, 0 while none is known, -1 for no head. */
+  hc: Int32Array = new Int32Array(0);
+  /** Per head: the winning entry + 1 when last summed, negated when it was deleted. */
+  hw: Int32Array = new Int32Array(0);
+  /** Whether each customer was live when last summed. */
+  was: boolean[] = [];
+  /** Heads that may have changed since: a new winning version, a deletion state set again. */
+  chg: number[] = [];
+  /** Transactions not deleted. */
+  kept = 0;
+  /** The lists of the ledger made last: live transactions, their customers' places, their heads. */
+  txns: TxnPayload[] = [];
+  owner: number[] = [];
+  hl: number[] = [];
+
+  constructor(cv: CustV[]) {
+    for (const v of cv) this.was.push(v.live);
+    places(cv);
   }
-  return kept;
+
+  /** Sums the heads from `m` to entry `to` in, after every earlier one, and lists the live ones. */
+  add(w: Walk, tx: TxIndex, to: number): void {
+    const hc = (this.hc = roomFor(this.hc, to));
+    const hw = (this.hw = roomFor(this.hw, to));
+    const { cv } = w;
+    const { amt, date } = w.tx;
+    for (let g = this.m; g < to; g++) {
+      const b = tx.best(g);
+      if (b < 0) {
+        hc[g] = -1;
+        continue;
+      }
+      const ci = whose(w, b);
+      hc[g] = ci + 1;
+      const k = tx.winner(g);
+      hw[g] = k < 0 ? -(b + 1) : b + 1;
+      if (k < 0) continue;
+      this.kept++;
+      if (ci < 0) continue;
+      const v = cv[ci]!;
+      if (!v.live) continue;
+      this.txns.push(tx.payload(k));
+      this.owner.push(v.at);
+      this.hl.push(g);
+      addTo(v, amt, date, k);
+    }
+    this.m = to;
+  }
+
+  /**
+   * Takes in what changed among the summed heads and the customers since the last summing; gives
+   * what the lists need looked at again.
+   */
+  private update(w: Walk, tx: TxIndex): Redo {
+    const { cv } = w;
+    const n0 = this.was.length;
+    const mark = new Uint8Array(cv.length);
+    // Heads whose entry in the lists may have changed.
+    const redo: number[] = [];
+    // Customers new since: the transactions read before them are theirs now.
+    for (let i = n0; i < cv.length; i++) {
+      this.was.push(cv[i]!.live);
+      mark[i] = REDO;
+    }
+    const adopt = cv.length > n0;
+    let moved = false;
+    for (let i = 0; i < n0; i++) {
+      const live = cv[i]!.live;
+      if (live === this.was[i]) continue;
+      this.was[i] = live;
+      moved = true;
+      mark[i] = REDO | FLIP;
+    }
+    const { hc, hw } = this;
+    for (const g of this.chg) {
+      if (g >= this.m) continue;
+      const b = tx.best(g);
+      const k = tx.winner(g);
+      const now = k < 0 ? -(b + 1) : b + 1;
+      const was = hw[g]!;
+      if (now === was) continue;
+      if (was > 0 !== k >= 0) this.kept += k >= 0 ? 1 : -1;
+      hw[g] = now;
+      redo.push(g);
+      const x = hc[g]! - 1;
+      const y = whose(w, b);
+      if (x >= 0) mark[x]! |= REDO;
+      if (y >= 0) mark[y]! |= REDO;
+      hc[g] = y + 1;
+    }
+    this.chg.length = 0;
+
+    let again = adopt;
+    for (let i = 0; i < cv.length; i++) {
+      if (mark[i] === 0) continue;
+      const v = cv[i]!;
+      v.bal = v.debt = v.paid = 0;
+      v.n = v.last = 0;
+      again = true;
+    }
+    // One pass in log order over the summed heads, which reads the tables in memory order.
+    if (again) {
+      const { amt, date } = w.tx;
+      for (let g = 0; g < this.m; g++) {
+        let c = hc[g]!;
+        if (c === 0 && adopt) {
+          c = whose(w, tx.best(g)) + 1;
+          if (c === 0) continue;
+          hc[g] = c;
+          redo.push(g);
+        }
+        if (c <= 0) continue;
+        const f = mark[c - 1]!;
+        if (f === 0) continue;
+        if ((f & FLIP) !== 0) redo.push(g);
+        const v = cv[c - 1]!;
+        const k = tx.winner(g);
+        if (k >= 0 && v.live) addTo(v, amt, date, k);
+      }
+    }
+
+    // Places in `all` move only when an earlier customer came or went.
+    let map: Int32Array | undefined;
+    if (moved) {
+      const old = new Int32Array(n0);
+      for (let i = 0; i < n0; i++) old[i] = cv[i]!.at;
+      places(cv);
+      map = new Int32Array(n0);
+      for (let i = 0; i < n0; i++) if (old[i]! >= 0) map[old[i]!] = cv[i]!.at;
+    } else places(cv);
+    return { redo, map };
+  }
+
+  /**
+   * Takes in what changed and sums the new heads after, making the next ledger's lists: the last
+   * ones with the heads of `redo` looked at again, the places moved by `map`, and the new ones.
+   * New arrays, as the last ledger keeps its own; filled by index, which costs far less than
+   * pushing on these lengths.
+   */
+  next(w: Walk, tx: TxIndex): void {
+    const { redo, map } = this.update(w, tx);
+    const { txns: P, owner: O, hl: H, hc } = this;
+    this.txns = [];
+    this.owner = [];
+    this.hl = [];
+    this.add(w, tx, tx.entries);
+    const { txns: NP, owner: NO, hl: NH } = this;
+    const { cv } = w;
+    const gs = Int32Array.from(redo).sort();
+    const cap = H.length + gs.length + NH.length;
+    const txns = new Array<TxnPayload>(cap);
+    const owner = new Array<number>(cap);
+    const hl = new Array<number>(cap);
+    let i = 0;
+    let j = 0;
+    for (let r = 0; r <= gs.length; r++) {
+      const g = r < gs.length ? gs[r]! : this.m;
+      for (; i < H.length && H[i]! < g; i++, j++) {
+        txns[j] = P[i]!;
+        owner[j] = map === undefined ? O[i]! : map[O[i]!]!;
+        hl[j] = H[i]!;
+      }
+      if (r === gs.length) break;
+      if (r > 0 && gs[r - 1] === g) continue;
+      if (i < H.length && H[i] === g) i++;
+      const k = tx.winner(g);
+      const ci = hc[g]! - 1;
+      if (k < 0 || ci < 0 || !cv[ci]!.live) continue;
+      txns[j] = tx.payload(k);
+      owner[j] = cv[ci]!.at;
+      hl[j++] = g;
+    }
+    for (let a = 0; a < NH.length; a++, j++) {
+      txns[j] = NP[a]!;
+      owner[j] = NO[a]!;
+      hl[j] = NH[a]!;
+    }
+    if (j < cap) txns.length = owner.length = hl.length = j;
+    this.txns = txns;
+    this.owner = owner;
+    this.hl = hl;
+  }
 }
 
-/** Sums the live transactions into their customers; gives how many transactions are not deleted. */
-function sumLive(w: Walk, tx: TxIndex, txns: TxnPayload[], owner: number[]): number {
-  resetSums(w.cv);
-  return sumRange(w, tx, txns, owner, 0, tx.entries);
+/** The customer the entry `k` is summed into, by index, or -1 while it is not in the log. */
+function whose(w: Walk, k: number): number {
+  const ci = w.tx.own[k]! - 1;
+  if (ci >= 0) return ci;
+  const v = w.custs.get(w.tx.pay[k]!.cid);
+  return v === undefined ? -1 : v.i;
 }
 
 /** Numbers the live customers in the order `finish` puts them in `all`. */
@@ -326,6 +509,7 @@ interface Inc {
   at: number;
   /** Ids read ahead whose deletion state may have changed. */
   touch: Set<string>;
+  s: Sums;
 }
 
 const incs = new WeakMap<Ledger, Inc>();
@@ -337,20 +521,18 @@ function same(c: Customer, v: CustV): boolean {
   );
 }
 
-/** The ledger of a walked log: sums, customers and totals, reusing the customers that did not change. */
-function finish(len: number, inc: Inc, sums?: { txns: TxnPayload[]; owner: number[]; kept: number }): Ledger {
-  const { w, tx } = inc;
-  const txns = sums?.txns ?? [];
-  const txOwner = sums?.owner ?? [];
-  if (sums === undefined) places(w.cv);
-  tx.count(sums ? sums.kept : sumLive(w, tx, txns, txOwner));
+/** The ledger of a walked and summed log: customers and totals, reusing the customers that did not change. */
+function finish(len: number, inc: Inc): Ledger {
+  const { w, tx, s } = inc;
+  tx.count(s.kept);
   const cust = new Map<string, Customer>();
   const all: Customer[] = [];
   for (const v of w.cv) {
     if (!v.live) continue;
     let c = v.c;
     if (c === undefined || v.dirty || !same(c, v)) {
-      c = v.c = custOf(v);
+      // Only the figures changed: the text keys stay.
+      c = v.c = custOf(v, c !== undefined && !v.dirty ? c : undefined);
       v.dirty = false;
     }
     cust.set(c.id, c);
@@ -361,8 +543,8 @@ function finish(len: number, inc: Inc, sums?: { txns: TxnPayload[]; owner: numbe
     n: len,
     cust,
     all,
-    txns,
-    txOwner,
+    txns: s.txns,
+    txOwner: s.owner,
     txIds: tx,
     del: new Set(w.del),
     tpl,
@@ -376,7 +558,7 @@ function finish(len: number, inc: Inc, sums?: { txns: TxnPayload[]; owner: numbe
 
 /** Walks the operations from where the kept derivation stopped to the end of `ops`. */
 function readOn(ops: readonly Op[], inc: Inc): void {
-  const { w, tx, touch } = inc;
+  const { w, tx, touch, s } = inc;
   const v = w.tx;
   const m0 = v.n;
   v.room(ops.length - inc.at);
@@ -389,8 +571,11 @@ function readOn(ops: readonly Op[], inc: Inc): void {
   inc.at = ops.length;
   const dels = w.dels;
   for (let m = m0; m < v.n; m++) {
-    const id = v.pay[m]!.id;
-    if (tx.append(m) && dels.has(id)) touch.add(id);
+    const g = tx.append(m);
+    if (g === m) {
+      const id = v.pay[m]!.id;
+      if (dels.has(id)) touch.add(id);
+    } else if (g >= 0) s.chg.push(g);
   }
 }
 
@@ -401,8 +586,10 @@ function readOn(ops: readonly Op[], inc: Inc): void {
  */
 function extend(ops: readonly Op[], inc: Inc): Ledger {
   if (inc.at < ops.length) readOn(ops, inc);
-  redeletions(inc.w, inc.tx, inc.touch);
+  const { w, tx, s } = inc;
+  redeletions(w, tx, inc.touch, s.chg);
   inc.touch.clear();
+  s.next(w, tx);
   return finish(ops.length, inc);
 }
 
@@ -435,7 +622,9 @@ export function derive(ops: readonly Op[]): Ledger {
     walk(ops, 0, w);
     const tx = new TxIndex(w.tx);
     deletions(w, tx);
-    l = finish(len, { w, tx, at: len, touch: new Set() });
+    const s = new Sums(w.cv);
+    s.add(w, tx, tx.entries);
+    l = finish(len, { w, tx, at: len, touch: new Set(), s });
   }
   cache.set(ops, l);
   return l;
@@ -461,8 +650,8 @@ export function deriveSteps(
   const v = w.tx;
   let tx: TxIndex | undefined;
   let at = 0;
-  // Once summing began: how far it got, and what it gathered.
-  let sums: { m: number; txns: TxnPayload[]; owner: number[]; kept: number } | undefined;
+  // Once summing began.
+  let sums: Sums | undefined;
   return {
     on(ops, to) {
       const m0 = v.n;
@@ -478,15 +667,11 @@ export function deriveSteps(
       const t = tx!;
       if (sums === undefined) {
         deletions(w, t);
-        resetSums(w.cv);
-        places(w.cv);
-        sums = { m: 0, txns: [], owner: [], kept: 0 };
+        sums = new Sums(w.cv);
       }
-      const to = Math.min(sums.m + sumStep, t.entries);
-      sums.kept += sumRange(w, t, sums.txns, sums.owner, sums.m, to);
-      sums.m = to;
-      if (to < t.entries) return undefined;
-      const l = finish(at, { w, tx: t, at, touch: new Set() }, sums);
+      sums.add(w, t, Math.min(sums.m + sumStep, t.entries));
+      if (sums.m < t.entries) return undefined;
+      const l = finish(at, { w, tx: t, at, touch: new Set(), s: sums });
       cache.set(ops, l);
       return l;
     },
@@ -511,7 +696,7 @@ export function fastDerive(ops: readonly Op[], op: Op): void {
   if (!okId(id) || !okId(d.cid) || typeof amt !== 'number' || amt - amt !== 0) return;
   if (l.txIds.has(id) || l.del.has(id)) return;
   const c = l.cust.get(d.cid);
-  const { w, tx } = inc;
+  const { w, tx, s } = inc;
   const v = w.custs.get(d.cid);
   if (c === undefined || v === undefined || v.c !== c) return;
   const vs = w.tx;
@@ -520,16 +705,9 @@ export function fastDerive(ops: readonly Op[], op: Op): void {
   onTxn(w, d, op.ts);
   if (vs.n === m) return;
   tx.append(m);
-  tx.count(tx.size + 1);
-  // The new head comes last in the order the sums are made in, so adding it here gives their figures.
-  const t = d as unknown as TxnPayload;
-  l.txns.push(t);
-  l.txOwner.push(v.at);
-  v.n++;
-  if (amt > 0) v.debt += amt;
-  else v.paid -= amt;
-  v.bal += amt;
-  if (t.date > v.last) v.last = t.date;
+  // The new head comes last in the order the sums are made in; its lists are the ledger's.
+  s.add(w, tx, m + 1);
+  tx.count(s.kept);
   c.n = v.n;
   c.debt = r2(v.debt);
   c.paid = r2(v.paid);

@@ -183,10 +183,11 @@ export class TxIndex {
   }
 
   /**
-   * Takes in entry `m`, just added to the versions after every entry already taken in; tells
-   * whether it heads a new id. A later version wins on equal ts, as when the buckets are built.
+   * Takes in entry `m`, just added to the versions after every entry already taken in; gives the
+   * head of the group it now wins (`m` itself when it heads a new id), or -1 when an earlier
+   * version still wins. A later version wins on equal ts, as when the buckets are built.
    */
-  append(m: number): boolean {
+  append(m: number): number {
     if (m >= this.flags.length) {
       this.flags = grown(this.flags, new Uint8Array(Math.max(m + 1, Math.ceil(this.flags.length * 1.5))));
     }
@@ -194,15 +195,21 @@ export class TxIndex {
     if (g < 0) {
       this.flags[m] = HEAD;
       this.remember(m);
-      return true;
+      return m;
     }
     this.flags[m] = MEMBER;
     const best = (this.flags[g]! & OTHER) === 0 ? g : this.winOf.get(g)!;
-    if (this.v.ts[m]! >= this.v.ts[best]!) {
-      this.flags[g]! |= OTHER;
-      this.winOf.set(g, m);
-    }
-    return false;
+    if (this.v.ts[m]! < this.v.ts[best]!) return -1;
+    this.flags[g]! |= OTHER;
+    this.winOf.set(g, m);
+    return g;
+  }
+
+  /** The winning entry of the group headed by entry `m`, deleted or not, or -1 for no head. */
+  best(m: number): number {
+    const f = this.flags[m]!;
+    if ((f & HEAD) === 0) return -1;
+    return (f & OTHER) === 0 ? m : this.winOf.get(m)!;
   }
 
   /** The winning entry of the live group headed by entry `m`, or -1 for no head or a deleted one. */
