@@ -195,18 +195,25 @@ describe('the activity log', () => {
     ]);
   });
 
-  it('makes the search keys a slice at a time with the same matches', () => {
+  it('makes the search keys a slice at a time with the same matches, also for entries made since', () => {
     const ops: Op[] = [custOp('a', 'سامي'), custOp('b', 'هدى')];
-    for (let i = 0; i < 5000; i++) ops.push(txn(`k${i}`, i % 3 ? 'a' : 'b', 5, i % 7 ? 'شاي' : 'خبز'));
+    // Notes of one word, two words, and of marks alone (no search form at all).
+    const notes = ['شاي', 'خبز', 'شاي أخضر', '\u064B\u0640', ''];
+    for (let i = 0; i < 5000; i++) ops.push(txn(`k${i}`, i % 3 ? 'a' : 'b', 5, notes[i % 5]));
     shop(ops);
-    const h = history();
+    const same = (words: string[]) => {
+      const h = history();
+      for (const q of words) {
+        const want = h.items.filter((it) => logWords(q).every((w) => logKey(it, h).includes(w)));
+        expect(logItems(ledger(), h, 'all', q)).toEqual(want);
+      }
+    };
     let slices = 0;
-    while (!prepKeys(h, () => false)) slices++;
+    while (!prepKeys(history(), () => false)) slices++;
     expect(slices).toBeGreaterThan(1);
-    for (const words of ['هدى خبز', 'سامي', 'شاي سامي']) {
-      const want = h.items.filter((it) => logWords(words).every((w) => logKey(it, h).includes(w)));
-      expect(logItems(ledger(), h, 'all', words)).toEqual(want);
-    }
+    same(['هدى خبز', 'سامي', 'شاي سامي', 'ي أ', 'اخضر هدى', 'سامي هدى']);
+    addOp('txn', { id: 'k-new', cid: 'b', amt: 5, note: 'حليب', date: 3000 });
+    same(['حليب هدى', 'هدى', 'شاي']);
   });
 
   it('opens on its first screen of rows, the rest of the page in the next frame, the count once the history is made', async () => {
