@@ -15,4 +15,5 @@ export function page(
   before: number,
   seq: number,
   stored: string[],
+  kept?: { from: number; bodies: string[] },
 ): SyncOut;

@@ -25,11 +25,23 @@ export const GONE = Object.freeze({ added: 0, text: '', seq: 0, more: false, not
 /**
  * The page after `s.since`: the rows up to `before` read from the table, then the operations an
  * upload just `stored` (from `before + 1` to `seq`) taken from memory. `before` is the account's
- * last stored sequence number, so its row is there.
+ * last stored sequence number, so its row is there. `kept`, when given, holds the stored texts of
+ * the rows from `kept.from + 1` to `before`; rows it holds are not read again.
  */
-export function page(q, s, before, seq, stored) {
+export function page(q, s, before, seq, stored, kept) {
   const added = stored.length;
-  const [n, top, rows] = s.since < before ? q.after.get(s.account, s.since, before, s.limit) : [0, 0, null];
+  let n = 0;
+  let top = 0;
+  let rows = null;
+  if (s.since < before) {
+    if (kept && s.since >= kept.from) {
+      const at = s.since - kept.from;
+      const take = kept.bodies.slice(at, at + s.limit);
+      n = take.length;
+      top = s.since + n;
+      rows = take.join(',');
+    } else [n, top, rows] = q.after.get(s.account, s.since, before, s.limit);
+  }
   const from = Math.max(0, s.since - before);
   let text = rows ?? '';
   let more;

@@ -87,6 +87,36 @@ describe.each(BACKENDS)('storage on %s', (kind) => {
     }
   });
 
+  it('answers a long run of uploads from two handles with the pages of a plain read', async () => {
+    f = await freshStorage(kind);
+    const other = await f.second();
+    const acc = await account(f.storage, 'longrun');
+    let n = 0;
+    const next = (k: number) => Array.from({ length: k }, () => op(`l${++n}`));
+    // [handle, upload size, since back from the stored count, limit]: pages near the end and far
+    // behind it, after thousands of rows, a repeat inside an upload, and the other handle between
+    const steps: [number, number, number, number][] = [
+      [0, 1500, 0, 10],
+      [0, 1500, 1200, 2000],
+      [0, 1500, 2900, 10000],
+      [0, 10, 2000, 50],
+      [0, 600, 4400, 100],
+      [1, 300, 50, 2000],
+      [0, 300, 400, 2000],
+      [0, 300, 0, 2000],
+      [0, 5, 5, 3],
+    ];
+    for (const [h, size, back, limit] of steps) {
+      const stored = (await f.storage.account(acc.id))!.seq;
+      const since = Math.max(0, stored - back);
+      const up = next(size);
+      if (size === 5) up.push(op(`l${n}`), op(`l${n - 300}`));
+      const got = await (h ? other : f.storage).sync({ account: acc.id, ops: up, since, limit, nts: 0 });
+      const plain = await f.storage.sync({ account: acc.id, ops: [], since, limit, nts: 0 });
+      expect({ since, limit, ...got }).toEqual({ since, limit, ...plain, added: size });
+    }
+  });
+
   it('stores uploads of many shops at once, each with its own page, and tells each change once', async () => {
     f = await freshStorage(kind);
     const told: (number | '*')[] = [];
