@@ -76,6 +76,14 @@ describe('validOp', () => {
     ['a payload 4,100 levels deep', op('cust', { id: 'c', name: 'A', x: nest(4100) })],
     ['a payload of 5,000 values', op('del', { ref: 'x', pad: Array.from({ length: 5000 }, () => 0) })],
     ['a payload of 100,000 characters', op('cust', { id: 'c', name: 'A', pad: 'x'.repeat(100_000) })],
+    [
+      'a flat payload of 2,500 fields',
+      op('cust', {
+        id: 'c',
+        name: 'A',
+        ...Object.fromEntries(Array.from({ length: 2500 }, (_, i) => [`f${i}`, i])),
+      }),
+    ],
   ])('refuses %s', (_, o) => {
     expect(validOp(o)).toBe(false);
   });

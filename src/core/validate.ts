@@ -1,6 +1,6 @@
 // The test every operation from outside the sync must pass; the server applies the same one.
 
-import { ID_RE } from './ids.ts';
+import { ID_RE, okId } from './ids.ts';
 import type { Op } from './types.ts';
 
 type Rec = Record<string, unknown>;
@@ -10,6 +10,8 @@ export const isObj = (v: unknown): v is Rec => v !== null && typeof v === 'objec
 
 /** A payload id matches by its text, so a number passes by its digits. */
 function idText(v: unknown): boolean {
+  // Nearly every id is a text already: checked without a regex, as deriving does.
+  if (typeof v === 'string') return okId(v);
   let s: string;
   try {
     s = String(v);
@@ -58,12 +60,30 @@ const OP_DEPTH = 32;
 const OP_NODES = 2000;
 const OP_CHARS = 32_768;
 
+/** True when `d` nests no deeper than `OP_DEPTH` and stays within the size bounds. */
+function boundedPayload(d: Rec): boolean {
+  return flatBounded(d) ?? nestedBounded(d);
+}
+
+/** The bounds of a payload without nested values, as most are; undefined for one with them. */
+function flatBounded(d: Rec): boolean | undefined {
+  let nodes = 1;
+  let chars = 0;
+  for (const key in d) {
+    const v = d[key];
+    if (v !== null && typeof v === 'object') return undefined;
+    nodes++;
+    chars += key.length;
+    if (typeof v === 'string') chars += v.length;
+  }
+  return nodes <= OP_NODES && chars <= OP_CHARS;
+}
+
 /**
- * True when `d` nests no deeper than `OP_DEPTH` and stays within the size bounds. A loop with its
- * own stack: a payload thousands of levels deep must not overflow the call stack here or when
- * written out as JSON later.
+ * The bounds of any payload. A loop with its own stack: a payload thousands of levels deep must not
+ * overflow the call stack here or when written out as JSON later.
  */
-function boundedPayload(d: unknown): boolean {
+function nestedBounded(d: unknown): boolean {
   const stack: unknown[] = [d];
   const depth: number[] = [1];
   let nodes = 0;
@@ -93,7 +113,7 @@ export function withTs(o: unknown, now: number): unknown {
 
 /** True when `o` is a well-formed operation of a known type. */
 export function validOp(o: unknown): o is Op {
-  if (!isObj(o) || typeof o.id !== 'string' || !ID_RE.test(o.id)) return false;
+  if (!isObj(o) || !okId(o.id)) return false;
   // ordering by time compares ts with others: anything but a finite number would break it
   const ts = o.ts;
   if (typeof ts !== 'number' || !Number.isFinite(ts)) return false;
