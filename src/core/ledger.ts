@@ -131,6 +131,8 @@ function totals(l: Ledger): void {
  */
 class Walk {
   dels = new Map<string, DelV>();
+  /** A bit per low 20 bits of the refs' hashes: most ids have no deletion state, told without the Map. */
+  delBits = new Int32Array(1 << 15);
   /** The refs whose greatest ts deletes. */
   del = new Set<string>();
   // A Map: the engine keeps each string's hash, so looking up the customer of every transaction
@@ -191,8 +193,10 @@ function onCust(w: Walk, d: Rec, ts: number): void {
 }
 
 function onRef(w: Walk, d: Rec, ts: number, isDel: boolean): void {
-  const ref = d.ref;
-  if (!okId(ref)) return;
+  const h = idHash(d.ref);
+  if (h < 0) return;
+  const ref = d.ref as string;
+  w.delBits[(h >>> 5) & 32767]! |= 1 << (h & 31);
   w.touch?.add(ref);
   const s = w.dels.get(ref);
   if (s === undefined) w.dels.set(ref, new DelV(ts, isDel));
@@ -569,10 +573,13 @@ function readOn(ops: readonly Op[], inc: Inc): void {
     w.touch = undefined;
   }
   inc.at = ops.length;
-  const dels = w.dels;
+  const { dels, delBits } = w;
+  const h = v.h;
   for (let m = m0; m < v.n; m++) {
     const g = tx.append(m);
     if (g === m) {
+      const x = h[m]!;
+      if ((delBits[(x >>> 5) & 32767]! & (1 << (x & 31))) === 0) continue;
       const id = v.pay[m]!.id;
       if (dels.has(id)) touch.add(id);
     } else if (g >= 0) s.chg.push(g);
