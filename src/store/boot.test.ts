@@ -79,7 +79,9 @@ describe('start-up from the snapshot', () => {
     expect(S.ops.map((o) => o.id)).toEqual(ops.map((o) => o.id));
     // The ids came along for the first sync, with what was recorded since; once.
     addOp('txn', { id: 'late', cid: 'c1', amt: 1, date: 1 });
-    expect(logIds(S.ops)).toEqual(new Set(S.ops.map((o) => o.id)));
+    const got = logIds(S.ops)!;
+    expect(got.size).toBe(S.ops.length);
+    expect(S.ops.every((o) => got.has(o.id))).toBe(true);
     expect(logIds(S.ops)).toBeUndefined();
   });
 

@@ -6,6 +6,7 @@ import {
   type Customer,
   dayKeyer,
   deriveSteps,
+  IdSet,
   isObj,
   keptAdd,
   keptLedger,
@@ -80,10 +81,10 @@ interface Reading {
 
 let reading: Reading | undefined;
 // The ids of the log just read, gathered on the way for the first sync, which needs them all.
-let ids: { log: readonly Op[]; set: Set<string> } | undefined;
+let ids: { log: readonly Op[]; set: IdSet } | undefined;
 
 /** The ids of `ops` when the start-up reading gathered them; given once. */
-export function logIds(ops: readonly Op[]): Set<string> | undefined {
+export function logIds(ops: readonly Op[]): IdSet | undefined {
   const got = ids;
   ids = undefined;
   if (got?.log !== ops) return undefined;
@@ -231,7 +232,7 @@ export async function readLog(): Promise<void> {
   if (r === undefined) return;
   const s = dev();
   const log: Op[] = [];
-  const seen = new Set<string>();
+  const seen = new IdSet(r.chunks * CH);
   const steps = deriveSteps(r.chunks * CH);
   let whole = true;
   let failed = false;

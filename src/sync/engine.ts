@@ -2,7 +2,7 @@
 // downloading what the server holds beyond the device's sequence number, in pages that adapt to
 // the network during a first download. It also sorts every failure into the indicator's states.
 // It reports what happened as events; the screens decide what to show.
-import { isObj, readAhead } from '../core/index.ts';
+import { IdSet, isObj, readAhead } from '../core/index.ts';
 import type { Op } from '../core/types.ts';
 import { clock } from '../platform/clock.ts';
 import { network } from '../platform/net.ts';
@@ -76,15 +76,20 @@ export function token(): string | undefined {
   return a && !a.local && a.token ? a.token : undefined;
 }
 
-let idSet: Set<string> | undefined;
+let idSet: IdSet | undefined;
 let idLog: readonly Op[] | undefined;
 let idLen = 0;
 
 /** The ids of the log, kept up to date in place while pages arrive. */
-export function haveIds(): Set<string> {
+export function haveIds(): IdSet {
   if (!idSet || idLog !== S.ops || idLen !== S.ops.length) {
     // After a start-up the reading of the log gathered them already.
-    idSet = logIds(S.ops) ?? new Set(S.ops.map((o) => o.id));
+    idSet =
+      logIds(S.ops) ??
+      IdSet.of(
+        S.ops.map((o) => o.id),
+        S.ops.length,
+      );
     idLog = S.ops;
     idLen = S.ops.length;
   }
