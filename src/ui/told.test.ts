@@ -2,9 +2,13 @@
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('./frame.tsx', () => ({ redraw: vi.fn(), render: vi.fn() }));
+vi.mock('../store/index.ts', async (real) => {
+  const m = await real<typeof import('../store/index.ts')>();
+  return { ...m, ledger: vi.fn(m.ledger) };
+});
 
 const { redraw } = await import('./frame.tsx');
-const { emit } = await import('../store/index.ts');
+const { emit, ledger } = await import('../store/index.ts');
 const { listenReports, PAGE_DRAW_MS } = await import('./told.ts');
 const { useFakeClock } = await import('../platform/testing/fakeClock.ts');
 
@@ -40,7 +44,11 @@ describe('redraws for a download', () => {
     emit({ type: 'ledger', from: 'server', more: true });
     await frame();
     expect(redraw).toHaveBeenCalledTimes(1);
+    vi.mocked(ledger).mockClear();
     clk.advance(PAGE_DRAW_MS);
+    // Summed in the timer's task, drawn in the frame's.
+    expect(ledger).toHaveBeenCalledTimes(1);
+    expect(redraw).toHaveBeenCalledTimes(1);
     await frame();
     expect(redraw).toHaveBeenCalledTimes(2);
     emit({ type: 'ledger', from: 'server', more: true });

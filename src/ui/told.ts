@@ -2,7 +2,7 @@
 // them: a change made here always, one that arrived from elsewhere only while nothing covers the list.
 import { fmt, LOST_MSG } from '../core/index.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
-import { type AppEvent, listen, type Over, type Told } from '../store/index.ts';
+import { type AppEvent, ledger, listen, type Over, type Told } from '../store/index.ts';
 import { redraw, render } from './frame.tsx';
 import { anyOverlay } from './overlay.tsx';
 import { toast } from './toast.ts';
@@ -43,6 +43,8 @@ let framed = false;
 let pageT: TimerId | undefined;
 let drawnAt = Number.NEGATIVE_INFINITY;
 let drawMs = 0;
+// The time the last summing ahead of a drawing took, counted as part of that drawing.
+let sumMs = 0;
 
 /**
  * Pages of a download come faster than a slow phone paints: what arrived from the server is drawn
@@ -58,6 +60,10 @@ function redrawSoon(more: boolean): void {
   if (wait > 0) {
     pageT = clock.after(wait, () => {
       pageT = undefined;
+      // The new pages are summed in this task and drawn in the frame's: two shorter tasks.
+      const t = clock.now();
+      ledger();
+      sumMs = clock.now() - t;
       inNextFrame();
     });
   } else inNextFrame();
@@ -72,7 +78,8 @@ function inNextFrame(): void {
     const t = clock.now();
     redraw();
     drawnAt = clock.now();
-    drawMs = drawnAt - t;
+    drawMs = drawnAt - t + sumMs;
+    sumMs = 0;
   });
 }
 

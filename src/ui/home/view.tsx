@@ -388,6 +388,21 @@ interface CardProps {
 
 const noMenu = (e: Event) => e.preventDefault();
 
+// The same in every card and made once: a redraw passes over them.
+const LABELS = (
+  <>
+    <div class={`sw-lbl sw-debt ${tc('debt')}`} aria-hidden="true">
+      {ic('plus')}
+      دين
+    </div>
+    <div class={`sw-lbl sw-pay ${tc('pay')}`} aria-hidden="true">
+      {ic('minus')}
+      دفعة
+    </div>
+  </>
+);
+const CHEV = ic('chev-d');
+
 // What a closed card shows of its customer. Customers may be updated in place, so the card keeps
 // this from its last drawing rather than the object it drew.
 const look = (c: Customer) => `${c.name}\u0000${c.phone ?? ''}\u0000${c.bal}\u0000${c.limit}`;
@@ -423,14 +438,7 @@ class Card extends Component<CardProps> {
     const cls = `card${lv === 2 ? ' lv-danger' : lv === 1 ? ' lv-warn' : ''}${open ? ' open' : ''}${bal.length > 9 ? ' big' : ''}`;
     return (
       <div class={cls}>
-        <div class={`sw-lbl sw-debt ${tc('debt')}`} aria-hidden="true">
-          {ic('plus')}
-          دين
-        </div>
-        <div class={`sw-lbl sw-pay ${tc('pay')}`} aria-hidden="true">
-          {ic('minus')}
-          دفعة
-        </div>
+        {LABELS}
         {/* biome-ignore lint/a11y/noStaticElementInteractions: the chevron is the keyboard's way to the same action */}
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
         <div class="card-top" onClick={this.onTop} onPointerDown={this.onDown} onContextMenu={noMenu}>
@@ -452,7 +460,7 @@ class Card extends Component<CardProps> {
             {bal}
           </span>
           <button type="button" class="chev" aria-label={c.name} aria-expanded={open} onClick={this.onChev}>
-            {ic('chev-d')}
+            {CHEV}
           </button>
         </div>
         {open ? <Panel c={c} calc={calc} /> : null}
