@@ -3,7 +3,7 @@
 
 import { isObj } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
-import { http, reach } from '../platform/http.ts';
+import { http, httpOff, reach } from '../platform/http.ts';
 import { network } from '../platform/net.ts';
 import { selfOrigin, server } from './server.ts';
 
@@ -25,9 +25,12 @@ function parse(text: string): ApiData {
   }
 }
 
-/** POST of JSON to the server; a network failure or the time-out rejects. */
-export async function api(path: string, body: unknown, ms = 10000): Promise<ApiAnswer> {
-  const a = await http(
+/**
+ * POST of JSON to the server; a network failure or the time-out rejects. A large answer (`big`) is
+ * read off the page's thread.
+ */
+export async function api(path: string, body: unknown, ms = 10000, big = false): Promise<ApiAnswer> {
+  const a = await (big ? httpOff : http)(
     server() + path,
     { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
     ms,

@@ -38,6 +38,8 @@ export const BATCH = 300;
 export const PAGE_NEXT = 2000;
 export const DL_STEPS = [100, 250, 500, 1000, 2000, 4000, 8000, 10000] as const;
 const LOOK_BACK = 100;
+/** Download pages from this size on are read off the page's thread. */
+const BIG_PAGE = 1000;
 const BULK_MS = 45000;
 const SYNC_MS = 20000;
 const HOLD_RETRY_MS = 2500;
@@ -235,7 +237,8 @@ let ahead: Asked | undefined;
 function ask(tok: string, sent: Sent, body: { since: number; ops: Op[]; limit: number; nts: number }): Asked {
   const t0 = clock.now();
   // The arrival is timed where it happens, also when the page before is still being taken in.
-  const got = api('/sync', { token: tok, ...body, ver: bundle.ver }, sent.bulk ? BULK_MS : SYNC_MS).then(
+  const big = sent.bulk && body.limit >= BIG_PAGE;
+  const got = api('/sync', { token: tok, ...body, ver: bundle.ver }, sent.bulk ? BULK_MS : SYNC_MS, big).then(
     (r) => ({ r, t1: clock.now() }),
     () => ({ t1: clock.now() }),
   );
