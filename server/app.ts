@@ -439,7 +439,13 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       now: Date.now(),
     });
     // operations are stored as JSON text and go out as they are
-    return reply.type('application/json; charset=utf-8').send(`{"ops":[${r.text}],${rest.slice(1)}`);
+    const head = '{"ops":[';
+    const tail = `],${rest.slice(1)}`;
+    const out =
+      typeof r.text === 'string'
+        ? head + r.text + tail
+        : Buffer.concat([Buffer.from(head), r.text, Buffer.from(tail)]);
+    return reply.type('application/json; charset=utf-8').send(out);
   });
 
   signedIn('/watch', async (w, _b, _req, reply) => {

@@ -428,7 +428,13 @@ export class SqliteStorage implements Storage {
       group.forEach((g, i) => {
         const r = m.out[i]!;
         if ('err' in r) g?.fail(r.err);
-        else g?.done(r);
+        // the page's bytes crossed the thread as a plain Uint8Array
+        else
+          g?.done(
+            typeof r.text === 'string'
+              ? r
+              : { ...r, text: Buffer.from(r.text.buffer, r.text.byteOffset, r.text.byteLength) },
+          );
       });
     }
     this.idle();

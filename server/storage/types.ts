@@ -74,9 +74,9 @@ export interface SyncOut {
   added: number;
   /**
    * The stored JSON texts of the operations after `since`, in sequence order, joined with commas:
-   * the inside of the answer's array, as it goes out.
+   * the inside of the answer's array, as it goes out (as a string or as its UTF-8 bytes).
    */
-  text: string;
+  text: string | Buffer;
   seq: number;
   more: boolean;
   notes: Notice[];
