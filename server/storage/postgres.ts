@@ -425,11 +425,14 @@ export class PgStorage implements Storage {
     if (w.seq < 0) return { added: 0, text: '', seq: 0, more: false, notes: [], nts: 0 };
     if (w.added) this.emit(req.account);
     const [rows, extra] = await Promise.all([
-      this.pool.query<[number, string]>({
-        text: 'SELECT seq, body FROM ops WHERE account = $1 AND seq > $2 ORDER BY seq LIMIT $3',
-        values: [req.account, req.since, req.limit + 1],
-        rowMode: 'array',
-      }),
+      // one row with the page joined: hundreds of rows cost the driver far more to read
+      this.pool.query<{ n: number; top: number | null; text: string | null }>(
+        `SELECT count(*)::int AS n, max(seq) FILTER (WHERE rn <= $4) AS top,
+           string_agg(body, ',' ORDER BY seq) FILTER (WHERE rn <= $4) AS text
+         FROM (SELECT seq, body, row_number() OVER (ORDER BY seq) AS rn FROM ops
+           WHERE account = $1 AND seq > $2 ORDER BY seq LIMIT $3) p`,
+        [req.account, req.since, req.limit + 1, req.limit],
+      ),
       this.pool.query<{ m: number | null; notes: Notice[] }>(
         `SELECT (SELECT max(ts) FROM notices WHERE account = $1) AS m,
            COALESCE((SELECT json_agg(n ORDER BY n.ts) FROM (SELECT id, t, b, ts FROM notices
@@ -437,13 +440,12 @@ export class PgStorage implements Storage {
         [req.account, req.nts],
       ),
     ]);
-    const list = rows.rows;
-    const more = list.length > req.limit;
-    if (more) list.length = req.limit;
+    const page = rows.rows[0]!;
+    const more = page.n > req.limit;
     return {
       added: w.added,
-      text: list.map((r) => r[1]).join(','),
-      seq: more ? list[list.length - 1]![0] : Math.max(w.seq, list.length ? list[list.length - 1]![0] : 0),
+      text: page.text ?? '',
+      seq: more ? page.top! : Math.max(w.seq, page.top ?? 0),
       more,
       notes: extra.rows[0]?.notes ?? [],
       nts: extra.rows[0]?.m ?? 0,
@@ -457,18 +459,21 @@ export class PgStorage implements Storage {
       await c.query('BEGIN');
       // the row lock keeps every other writer of this account out until commit; ids that a writer
       // committed while we waited are caught by the unique index and retried
+      // lists of texts go as one JSON text each: the driver's own array quoting costs far more
       const cur = await c.query<{ seq: number; have: string[] }>(
-        'SELECT seq, ARRAY(SELECT id FROM ops WHERE account = $1 AND id = ANY($2)) AS have FROM accounts WHERE id = $1 FOR UPDATE',
-        [req.account, req.ops.map((o) => o.id)],
+        `SELECT seq, ARRAY(SELECT id FROM ops WHERE account = $1
+           AND id = ANY(ARRAY(SELECT json_array_elements_text($2::json)))) AS have
+         FROM accounts WHERE id = $1 FOR UPDATE`,
+        [req.account, JSON.stringify(req.ops.map((o) => o.id))],
       );
       const row = cur.rows[0];
       if (!row) {
         await c.query('ROLLBACK');
         return { added: 0, seq: -1 };
       }
-      let seq = row.seq;
+      const first = row.seq;
+      let seq = first;
       const seen = new Set(row.have);
-      const seqs: number[] = [];
       const ids: string[] = [];
       const bodies: string[] = [];
       const keys: string[] = [];
@@ -476,7 +481,7 @@ export class PgStorage implements Storage {
       for (const o of req.ops) {
         if (seen.has(o.id)) continue;
         seen.add(o.id);
-        seqs.push(++seq);
+        seq++;
         ids.push(o.id);
         bodies.push(o.body);
         if (o.phone) {
@@ -486,12 +491,25 @@ export class PgStorage implements Storage {
       }
       if (ids.length)
         await c.query(
-          `WITH ins AS (INSERT INTO ops (account, seq, id, body) SELECT $1, * FROM unnest($2::int[], $3::text[], $4::text[])),
+          `WITH ins AS (INSERT INTO ops (account, seq, id, body)
+               SELECT $1, $2::int + i.n, i.v, b.v
+               FROM json_array_elements_text($3::json) WITH ORDINALITY AS i(v, n)
+               JOIN json_array_elements_text($4::json) WITH ORDINALITY AS b(v, n) ON b.n = i.n),
              upd AS (UPDATE accounts SET seq = $5 WHERE id = $1),
              ph AS (INSERT INTO cphone (pkey, account, cid) SELECT k, $1, id FROM unnest($8::text[], $9::text[]) AS x(k, id)
                ON CONFLICT DO NOTHING)
            SELECT pg_notify($6, $7)`,
-          [req.account, seqs, ids, bodies, seq, this.channel, `${req.account}:${this.origin}`, keys, cids],
+          [
+            req.account,
+            first,
+            JSON.stringify(ids),
+            JSON.stringify(bodies),
+            seq,
+            this.channel,
+            `${req.account}:${this.origin}`,
+            keys,
+            cids,
+          ],
         );
       await c.query('COMMIT');
       return { added: ids.length, seq };

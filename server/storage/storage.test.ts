@@ -114,7 +114,40 @@ describe.each(BACKENDS)('storage on %s', (kind) => {
       const got = await (h ? other : f.storage).sync({ account: acc.id, ops: up, since, limit, nts: 0 });
       const plain = await f.storage.sync({ account: acc.id, ops: [], since, limit, nts: 0 });
       expect({ since, limit, ...got }).toEqual({ since, limit, ...plain, added: size });
+      const all = await f.storage.allOps(acc.id);
+      const more = since + limit < all.length;
+      expect({ since, limit, text: plain.text, more: plain.more, seq: plain.seq }).toEqual({
+        since,
+        limit,
+        text: all.slice(since, since + limit).join(','),
+        more,
+        seq: more ? since + limit : all.length,
+      });
     }
+  });
+
+  it('keeps stored texts exactly as sent, whatever characters they hold', async () => {
+    f = await freshStorage(kind);
+    const acc = await account(f.storage, 'odd');
+    const notes = [
+      'a"b\\c',
+      'nul \u0000 here',
+      'lone \ud800 half',
+      'دفعة 😀',
+      '\\u0000 typed',
+      '{"x":[1,"]"]}',
+    ];
+    const ops = notes.map((note, i) => ({
+      id: `odd${i}`,
+      body: JSON.stringify({ id: `odd${i}`, type: 'txn', d: { note }, ts: 1 }),
+    }));
+    const got = await f.storage.sync({ account: acc.id, ops, since: 0, limit: 100, nts: 0 });
+    const want = ops.map((o) => o.body);
+    expect(got.text).toBe(want.join(','));
+    expect(await f.storage.allOps(acc.id)).toEqual(want);
+    expect((await f.storage.sync({ account: acc.id, ops: [], since: 0, limit: 100, nts: 0 })).text).toBe(
+      want.join(','),
+    );
   });
 
   it('stores uploads of many shops at once, each with its own page, and tells each change once', async () => {
