@@ -116,7 +116,7 @@ describe.each(BACKENDS)('storage on %s', (kind) => {
       expect({ since, limit, ...got }).toEqual({ since, limit, ...plain, added: size });
       const all = await f.storage.allOps(acc.id);
       const more = since + limit < all.length;
-      expect({ since, limit, text: plain.text, more: plain.more, seq: plain.seq }).toEqual({
+      expect({ since, limit, text: String(plain.text), more: plain.more, seq: plain.seq }).toEqual({
         since,
         limit,
         text: all.slice(since, since + limit).join(','),
@@ -143,11 +143,10 @@ describe.each(BACKENDS)('storage on %s', (kind) => {
     }));
     const got = await f.storage.sync({ account: acc.id, ops, since: 0, limit: 100, nts: 0 });
     const want = ops.map((o) => o.body);
-    expect(got.text).toBe(want.join(','));
+    expect(String(got.text)).toBe(want.join(','));
     expect(await f.storage.allOps(acc.id)).toEqual(want);
-    expect((await f.storage.sync({ account: acc.id, ops: [], since: 0, limit: 100, nts: 0 })).text).toBe(
-      want.join(','),
-    );
+    const plain = await f.storage.sync({ account: acc.id, ops: [], since: 0, limit: 100, nts: 0 });
+    expect(String(plain.text)).toBe(want.join(','));
   });
 
   it('stores uploads of many shops at once, each with its own page, and tells each change once', async () => {
