@@ -203,6 +203,8 @@ function walk(
         snap: prev.get(ref)?.d as Version | undefined,
       };
       items.push(it);
+      // (Operations taken in later are only those whose ids are here already.)
+      w.refs.add(ref);
       refItems?.push(it);
       if (t === 'del') lastDel.set(ref, o.id);
     } else if (t === 'tpl' && d.id === 'tpl') {
@@ -264,6 +266,9 @@ interface Build {
   items: HistItem[];
   refItems: HistItem[];
   maps: Omit<History, 'n' | 'items'>;
+  /** Once the walk is done, the deleted or restored ids; `ri` counts those given their kind, then the items. */
+  refs?: string[];
+  ri: number;
 }
 
 const builds = logCache<Build>();
@@ -276,15 +281,8 @@ function begin(ops: readonly Op[]): Build {
   // The log itself when it is in time order: it may grow while a build goes on, and only its
   // first `n` operations are walked.
   const seq = timeOrder(ops);
-  const refs = new Set<string>();
-  for (let i = 0; i < n; i++) {
-    const o = seq[i]!;
-    if (o.type !== 'del' && o.type !== 'undel') continue;
-    const d = payload(o);
-    if (d !== undefined && okId(d.ref)) refs.add(d.ref);
-  }
   const w: Walk = {
-    refs,
+    refs: new Set(),
     kind: new Map(),
     prev: new Versions(n),
     loose: new Map(),
@@ -297,18 +295,38 @@ function begin(ops: readonly Op[]): Build {
     latest: { get: (id: string) => prev.get(id)?.id },
     lastDel: new Map<string, string>(),
   };
-  return { n, seq, at: 0, w, items: [], refItems: [], maps };
+  return { n, seq, at: 0, w, items: [], refItems: [], maps, ri: 0 };
 }
 
 /** Walks on; with `more`, only while it says yes. Tells whether the walk is done. */
 function advance(b: Build, more?: () => boolean): boolean {
-  while (b.at < b.n) {
-    const to = more === undefined ? b.n : Math.min(b.at + STEP, b.n);
-    walk(b.seq, b.at, to, b.w, b.maps, b.items, b.refItems);
-    b.at = to;
-    if (more !== undefined && b.at < b.n && !more()) return false;
+  const w = b.w;
+  for (;;) {
+    if (b.at < b.n) {
+      const to = more === undefined ? b.n : Math.min(b.at + STEP, b.n);
+      walk(b.seq, b.at, to, w, b.maps, b.items, b.refItems);
+      b.at = to;
+    } else {
+      // What each deleted or restored id names is the type of its latest version in the whole
+      // log, known once the walk is done: set for each id, then on each of their items.
+      b.refs ??= [...w.refs];
+      const { refs, refItems } = b;
+      const all = refs.length + refItems.length;
+      const to = more === undefined ? all : Math.min(b.ri + STEP, all);
+      for (; b.ri < to; b.ri++) {
+        if (b.ri < refs.length) {
+          const ref = refs[b.ri]!;
+          const k = kindOf(w, ref);
+          if (k !== undefined) w.kind.set(ref, k);
+        } else {
+          const it = refItems[b.ri - refs.length]!;
+          it.kind = w.kind.get(it.ref!);
+        }
+      }
+      if (b.ri === all) return true;
+    }
+    if (more !== undefined && !more()) return false;
   }
-  return true;
 }
 
 /** The history of a finished walk, cached for `ops`. */
@@ -317,13 +335,6 @@ function end(ops: readonly Op[], b: Build): History {
   builds.drop(ops);
   orders.drop(ops);
   heads.drop(ops);
-  // What each deleted or restored id names is the type of its latest version in the whole log,
-  // known once the walk is done.
-  for (const ref of w.refs) {
-    const k = kindOf(w, ref);
-    if (k !== undefined) w.kind.set(ref, k);
-  }
-  for (const it of b.refItems) it.kind = w.kind.get(it.ref!);
   items.reverse();
   const h: History = { n: b.n, items, ...b.maps };
   walks.set(h, w);

@@ -28,9 +28,12 @@ function slice(): void {
     return;
   }
   const fn = made;
-  made = undefined;
   if (fn !== undefined) {
-    fn();
+    // A drawing of its own: after a slice that walked, in the next one.
+    if (more()) {
+      made = undefined;
+      fn();
+    }
     timer = clock.after(0, slice);
   }
   // The keys are large and most visits to the log never search: made only while it is open.

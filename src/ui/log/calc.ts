@@ -12,21 +12,23 @@ import {
 
 type Payload = Partial<CustPayload & TxnPayload>;
 
+// One array for every item's texts, read before the next item's: keys are made for every item.
+const tx: unknown[] = new Array(8);
+
 /** The texts an item is found by: names and notes of its payload, its snapshot and its customer. */
-function texts(it: HistItem, h: History): unknown[] {
+function texts(it: HistItem, h: History): readonly unknown[] {
   const d = it.d as Payload | undefined;
   const s = it.snap as Payload | undefined;
-  return [
-    d?.name,
-    // A renamed customer's earlier rows are found by the name it has now.
-    it.k === 'cadd' || it.k === 'cedit' ? h.name.get(d!.id!) : undefined,
-    d?.note,
-    d?.cid === undefined ? undefined : h.name.get(d.cid),
-    s?.name,
-    s?.note,
-    s?.cid === undefined ? undefined : h.name.get(s.cid),
-    it.ref === undefined ? undefined : h.name.get(it.ref),
-  ];
+  tx[0] = d?.name;
+  // A renamed customer's earlier rows are found by the name it has now.
+  tx[1] = it.k === 'cadd' || it.k === 'cedit' ? h.name.get(d!.id!) : undefined;
+  tx[2] = d?.note;
+  tx[3] = d?.cid === undefined ? undefined : h.name.get(d.cid);
+  tx[4] = s?.name;
+  tx[5] = s?.note;
+  tx[6] = s?.cid === undefined ? undefined : h.name.get(s.cid);
+  tx[7] = it.ref === undefined ? undefined : h.name.get(it.ref);
+  return tx;
 }
 
 /** The search key of an item: the search forms of its texts, a word found in one of them finds it. */
