@@ -38,6 +38,12 @@ const shown = (page: Page) =>
     ),
   }));
 
+/** Home drawn again with as many cards as before: the cards under the screen follow its first drawing. */
+const drawnAgain = async (page: Page, cards: number) => {
+  await page.locator('.home .card').first().waitFor();
+  await expect.poll(() => page.locator('.home .card').count()).toBe(cards);
+};
+
 const synced = (page: Page) =>
   expect.poll(() => page.locator('.hdr').textContent(), { timeout: 20000 }).toContain('متزامن');
 const num = (s: string) => Number(s.replaceAll(',', ''));
@@ -69,7 +75,7 @@ describe('a reload with a stored ledger', () => {
     expect(before.cards.length).toBeGreaterThan(5);
 
     await page.reload();
-    await page.locator('.home .card').first().waitFor();
+    await drawnAgain(page, before.cards.length);
     expect(await shown(page)).toEqual(before);
     await shot(page, 'boot-reloaded');
 
@@ -96,7 +102,7 @@ describe('a reload with a stored ledger', () => {
     const after = await shown(page);
 
     await page.reload();
-    await page.locator('.home .card').first().waitFor();
+    await drawnAgain(page, after.cards.length);
     await synced(page);
     expect(await shown(page)).toEqual(after);
     await ctx.close();
@@ -110,7 +116,7 @@ describe('a reload with a stored ledger', () => {
     );
     const before = await shown(page);
     await page.reload();
-    await page.locator('.home .card').first().waitFor();
+    await drawnAgain(page, before.cards.length);
     expect(await shown(page)).toEqual(before);
     await synced(page);
     await shot(page, 'boot-wide');

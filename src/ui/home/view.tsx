@@ -6,6 +6,7 @@ import { amount, type Customer, fmt, type Ledger, limLv, limText } from '../../c
 import { IOS } from '../../platform/apple';
 import { clock, type TimerId } from '../../platform/clock';
 import { dev } from '../../platform/store';
+import { nextTask } from '../../platform/tasks';
 import { KEYS, ledger, logReady, NOTE_MAX, type Over, record, roMsg } from '../../store';
 import { dlLoading, dlLoadingSeen } from '../../sync';
 import { calcMode, calcOpen } from '../calc';
@@ -36,6 +37,8 @@ import './home.css';
 export const SEARCH_MS = 110;
 export const TIP_MS = 9000;
 const NEAR_END = '500px';
+/** Cards in the first drawing after start-up, more than a tall screen holds: the rest follow a task later. */
+const FIRST_CARDS = 12;
 const TIP = 'اسحب بطاقة الزبون يمينًا لتسجيل دين، ويسارًا لتسجيل دفعة';
 
 let host: HTMLElement | undefined;
@@ -53,6 +56,9 @@ let swiped: { id: string; sign: 1 | -1 } | undefined;
 
 // The order of the list's cards, kept from the last drawing for the gestures and tests.
 let shown: Customer[] = [];
+// The page's first drawing is still to come; then, while the cards under the screen are still to follow.
+let firstDrawing = true;
+let filling = false;
 
 // A class on the body rather than a `:has()` rule, which made every change in the page re-check it.
 const fabRef = (el: HTMLElement | null): void => {
@@ -107,7 +113,18 @@ export function refresh(kept = false): void {
     if (at < 0) V.exp = undefined;
     else if (at >= V.listN) V.listN = at + 1;
   }
-  shown = list.slice(0, V.listN);
+  // At start-up the screen is drawn first, and the rest of the page under it in the next task.
+  filling =
+    firstDrawing && !logReady() && V.exp === undefined && V.listN > FIRST_CARDS && list.length > FIRST_CARDS;
+  firstDrawing = false;
+  shown = list.slice(0, filling ? FIRST_CARDS : V.listN);
+  if (filling) {
+    void nextTask().then(() => {
+      if (!filling) return;
+      filling = false;
+      if (host === el) refresh(true);
+    });
+  }
   if (!tipOn && shown.length > 0 && tipWanted()) {
     tipOn = true;
     tipT = clock.after(TIP_MS, swSeen);
@@ -532,7 +549,7 @@ function Body({ l, list }: { l: Ledger; list: Customer[] }) {
   const rec = recents(l);
   const calc = calcMode();
   const q = V.q.trim();
-  const left = list.length - shown.length;
+  const left = filling ? 0 : list.length - shown.length;
   return (
     <div class={V.exp === undefined ? 'home-in' : 'home-in has-panel'}>
       {rec.length > 0 ? (
