@@ -139,12 +139,13 @@ describe('openBrowserStore', () => {
     const a = await openBrowserStore({ indexedDB, localStorage: new MemStorage(), cold });
     a.set('db', 'r');
     a.set('dbo:0', '[1]');
+    a.set('other', 'o');
     await a.idle();
-    const b = await openBrowserStore({
-      read: readStore({ indexedDB, cold }),
-      localStorage: new MemStorage(),
-    });
+    const read = readStore({ indexedDB, cold, likely: ['db', 'missing', 'dbo:0'] });
+    const b = await openBrowserStore({ read, localStorage: new MemStorage() });
     expect(b.get('db')).toBe('r');
+    expect(b.get('other')).toBe('o');
+    expect(b.get('missing')).toBeNull();
     expect(() => b.get('dbo:0')).toThrow();
     expect(await b.read('dbo:0')).toBe('[1]');
     b.set('db', 'r2');

@@ -14,6 +14,8 @@ export interface BrowserStoreOptions {
   storage?: Pick<StorageManager, 'estimate' | 'persist'>;
   /** Keys whose values stay on disk, read by `read` only (the log's chunks): the start waits for less. */
   cold?: (key: string) => boolean;
+  /** Keys most starts find, read with the list of keys rather than after it. */
+  likely?: readonly string[];
   /** The database opened and read ahead by `readStore` (with the same `name`, `indexedDB` and `cold`). */
   read?: Promise<StoreRead | undefined>;
 }
@@ -52,8 +54,15 @@ function openDb(idb: IDBFactory, name: string): Promise<IDBDatabase> {
   return req(r);
 }
 
-/** Every value but those of cold keys, which are only listed. */
-async function readAll(db: IDBDatabase, cold: ((key: string) => boolean) | undefined) {
+/**
+ * Every value but those of cold keys, which are only listed. The `likely` keys are asked for with
+ * the list, so that when they are all there is to read the reading takes one round trip.
+ */
+async function readAll(
+  db: IDBDatabase,
+  cold: ((key: string) => boolean) | undefined,
+  likely: readonly string[] = [],
+) {
   const os = db.transaction(OS, 'readonly').objectStore(OS);
   const map = new Map<string, string>();
   const later = new Set<string>();
@@ -65,9 +74,17 @@ async function readAll(db: IDBDatabase, cold: ((key: string) => boolean) | undef
     });
     return { map, later };
   }
+  const ahead = new Map<string, Promise<unknown>>();
+  for (const k of likely) {
+    if (cold(k)) continue;
+    const got = req(os.get(k));
+    // A key that is not there is never waited for.
+    got.catch(() => {});
+    ahead.set(k, got);
+  }
   const keys = (await req(os.getAllKeys())).filter((k): k is string => typeof k === 'string');
   const warm = keys.filter((k) => !cold(k));
-  const values = await Promise.all(warm.map((k) => req(os.get(k))));
+  const values = await Promise.all(warm.map((k) => ahead.get(k) ?? req(os.get(k))));
   warm.forEach((k, i) => {
     const v: unknown = values[i];
     if (typeof v === 'string') map.set(k, v);
@@ -137,13 +154,13 @@ type Globals = { indexedDB?: IDBFactory; localStorage?: Storage; navigator?: Nav
  * The page's first script begins it, so that it runs while the rest of the app loads.
  */
 export async function readStore(
-  opts: Pick<BrowserStoreOptions, 'name' | 'indexedDB' | 'cold'> = {},
+  opts: Pick<BrowserStoreOptions, 'name' | 'indexedDB' | 'cold' | 'likely'> = {},
 ): Promise<StoreRead | undefined> {
   const idb = opts.indexedDB ?? (globalThis as Globals).indexedDB;
   try {
     if (!idb) throw new Error('no IndexedDB');
     const db = await openDb(idb, opts.name ?? 'qintaz');
-    return { db, ...(await readAll(db, opts.cold)) };
+    return { db, ...(await readAll(db, opts.cold, opts.likely)) };
   } catch {
     return undefined;
   }

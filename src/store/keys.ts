@@ -60,6 +60,12 @@ export const KEYS = {
   applock: device('applock'),
 } as const satisfies Record<string, KeyDef>;
 
+/** The keys of the device and of the main slot that a start reads, when they are there. */
+export const startKeys = (): string[] =>
+  Object.values(KEYS)
+    .filter((d: KeyDef) => !d.family)
+    .map((d) => d.name);
+
 /** Whether a stored key is one of a log's chunks, of any slot (a mirror's shop name may look like one). */
 export const isChunk = (k: string): boolean =>
   /^(?:[\w-]+:)?dbo:\d+$/.test(k) && !k.startsWith(KEYS.mirror.name);
