@@ -78,13 +78,16 @@ async function shopOf(srv: TestServer, r: Run): Promise<{ user: string }> {
 }
 
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __fl: Marks }).__fl);
+// Only the flag: the whole record (every long task and key) is costly to hand over, and that cost
+// fell on the page being measured once per keystroke.
+const done = (page: Page) => page.evaluate(() => (window as unknown as { __fl: Marks }).__fl.done > 0);
 
 /** Types into the search and takes it back, a key at a time, until every balance is in. */
 async function typeWhileLoading(page: Page): Promise<void> {
   const field = page.locator('.home .search input');
   await field.focus();
   for (let i = 0; i < 400; i++) {
-    if ((await marks(page)).done > 0) return;
+    if (await done(page)) return;
     await page.keyboard.press(i % 2 === 0 ? 'Digit5' : 'Backspace');
     await new Promise((r) => setTimeout(r, 120));
   }
