@@ -226,16 +226,23 @@ describe('the activity log', () => {
       txn('f119', 'a', 6, 'شاي'),
       op('cust', { id: 'a', name: 'سامر', phone: '' }),
     );
+    // Every 20 minutes across the night the clocks went forward in Berlin (29 March 2026).
+    ops.forEach((o, i) => {
+      o.ts = Date.UTC(2026, 2, 28, 12) + i * 20 * 60000;
+    });
     const k = shop(ops);
     expect(qa('.lrow')).toHaveLength(15);
     expect(q('.lmore')).toBeNull();
     await new Promise<void>((r) => requestAnimationFrame(() => r()));
     const page = qa('.lrow').map((r) => r.textContent);
+    const days = q('.llist')!.textContent;
     expect(page).toHaveLength(100);
     expect(q('.lmore')).toBeNull();
     k.clock.advance(KEYS_WAIT);
-    expect(q('.lmore')?.textContent).toBe('عرض المزيد (23)');
+    const more = q('.lmore')!.textContent!;
+    expect(more).toBe('عرض المزيد (23)');
     expect(qa('.lrow').map((r) => r.textContent)).toEqual(page);
+    expect(q('.llist')!.textContent).toBe(days + more);
     expect(page.slice(0, 2)).toEqual([
       expect.stringContaining('تعديل بيانات زبون'),
       expect.stringContaining('تعديل دين'),
