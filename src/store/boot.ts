@@ -41,9 +41,10 @@ import {
 const STEP_MS = 12;
 /**
  * Chunks asked for ahead of the one being read, in batches of half as many: the store reads a batch
- * together, and what is not parsed yet stays a bounded part of the log's text.
+ * together, and what is not parsed yet stays a bounded part of the log's text. With twice as many
+ * the log is read no sooner, and the heap's peak swings by a fifth with when the collector runs.
  */
-const AHEAD = 64;
+const AHEAD = 32;
 /** The snapshot is written this long after the last save. */
 const SNAP_MS = 2000;
 /** Days back for which the snapshot keeps one debt per customer and day, for the daily count. */
