@@ -416,11 +416,35 @@ describe('derive on random logs', () => {
       txIds: [...l.txIds].map((t) => t.id),
       txSize: l.txIds.size,
       del: [...l.del].sort(),
+      delHas: [...CIDS, ...TIDS, 'tpl'].map((id) => l.del.has(id)),
+      delSize: l.del.size,
       tpl: l.tpl,
       total: l.total,
       owing: l.owing,
     };
   }
+
+  it('keeps the deletions of each ledger as they were when it was made, through many changes', () => {
+    const rnd = prng(5);
+    const ids = Array.from({ length: 300 }, (_, i) => `d${i}`);
+    const log: Op[] = ids.map((id, i) => txn(id, 'a', 1, i + 1));
+    log.unshift(cust('a', 0));
+    const made: [Ledger, string[]][] = [];
+    for (let p = 0; p < 40; p++) {
+      for (let k = 0; k < 20; k++) {
+        const id = ids[Math.floor(rnd() * ids.length)]!;
+        log.push((rnd() < 0.6 ? del : undel)(id, 1000 + p * 100 + k));
+      }
+      const got = derive(log);
+      const want = derive(log.slice());
+      expect(exact(got)).toEqual(exact(want));
+      expect(ids.filter((id) => got.del.has(id))).toEqual(ids.filter((id) => want.del.has(id)));
+      expect([...got.del.entries()].length).toBe(want.del.size);
+      made.push([got, [...want.del].sort()]);
+    }
+    // An earlier ledger still tells its own deletions after later ones changed them.
+    for (const [l, dels] of made) expect([[...l.del].sort(), l.del.size]).toEqual([dels, dels.length]);
+  });
 
   it('reads a log arriving in shuffled pages on from the last reading, equal to a full derive', () => {
     const rnd = prng(4711);

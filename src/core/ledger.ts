@@ -135,6 +135,9 @@ class Walk {
   delBits = new Int32Array(1 << 15);
   /** The refs whose greatest ts deletes. */
   del = new Set<string>();
+  /** A copy of `del` as it stood once, and what changed in it since: each ledger copies only these. */
+  delBase: ReadonlySet<string> = new Set<string>();
+  delDiff = new Map<string, boolean>();
   // A Map: the engine keeps each string's hash, so looking up the customer of every transaction
   // costs little once the log has been read before.
   custs = new Map<string, CustV>();
@@ -245,8 +248,11 @@ function redeletions(w: Walk, tx: TxIndex, touch: Set<string>, chg: number[]): v
   for (const id of touch) {
     const s = w.dels.get(id);
     const gone = s !== undefined && s.del;
-    if (gone) w.del.add(id);
-    else w.del.delete(id);
+    if (gone ? !w.del.has(id) : w.del.has(id)) {
+      if (gone) w.del.add(id);
+      else w.del.delete(id);
+      w.delDiff.set(id, gone);
+    }
     const v = w.custs.get(id);
     if (v !== undefined) v.live = !gone;
     const g = tx.group(id);
@@ -518,6 +524,56 @@ interface Inc {
 
 const incs = new WeakMap<Ledger, Inc>();
 
+/**
+ * The deletions of one ledger: a base set shared with the ledgers before it, and the changes since
+ * that base, copied; so that a ledger made every few pages does not copy every deleted id.
+ */
+class Dels implements ReadonlySet<string> {
+  private readonly base: ReadonlySet<string>;
+  private readonly diff: ReadonlyMap<string, boolean>;
+  readonly size: number;
+  constructor(base: ReadonlySet<string>, diff: ReadonlyMap<string, boolean>, size: number) {
+    this.base = base;
+    this.diff = diff;
+    this.size = size;
+  }
+
+  has(id: string): boolean {
+    const d = this.diff.get(id);
+    return d === undefined ? this.base.has(id) : d;
+  }
+
+  *[Symbol.iterator](): SetIterator<string> {
+    for (const id of this.base) if (this.diff.get(id) !== false) yield id;
+    for (const [id, gone] of this.diff) if (gone && !this.base.has(id)) yield id;
+  }
+
+  keys(): SetIterator<string> {
+    return this[Symbol.iterator]();
+  }
+
+  values(): SetIterator<string> {
+    return this[Symbol.iterator]();
+  }
+
+  *entries(): SetIterator<[string, string]> {
+    for (const id of this) yield [id, id];
+  }
+
+  forEach(fn: (value: string, value2: string, set: ReadonlySet<string>) => void, that?: unknown): void {
+    for (const id of this) fn.call(that, id, id, this);
+  }
+}
+
+function delsOf(w: Walk): ReadonlySet<string> {
+  // A new base once the changes outgrow a quarter of it, so that the copies stay small.
+  if (w.delDiff.size > 64 && w.delDiff.size * 4 > w.delBase.size) {
+    w.delBase = new Set(w.del);
+    w.delDiff = new Map();
+  }
+  return new Dels(w.delBase, new Map(w.delDiff), w.del.size);
+}
+
 /** Whether the customer made last still shows the version's figures. */
 function same(c: Customer, v: CustV): boolean {
   return (
@@ -550,7 +606,7 @@ function finish(len: number, inc: Inc): Ledger {
     txns: s.txns,
     txOwner: s.owner,
     txIds: tx,
-    del: new Set(w.del),
+    del: delsOf(w),
     tpl,
     total: 0,
     owing: 0,
@@ -629,6 +685,7 @@ export function derive(ops: readonly Op[]): Ledger {
     walk(ops, 0, w);
     const tx = new TxIndex(w.tx);
     deletions(w, tx);
+    w.delBase = new Set(w.del);
     const s = new Sums(w.cv);
     s.add(w, tx, tx.entries);
     l = finish(len, { w, tx, at: len, touch: new Set(), s });
@@ -674,6 +731,7 @@ export function deriveSteps(
       const t = tx!;
       if (sums === undefined) {
         deletions(w, t);
+        w.delBase = new Set(w.del);
         sums = new Sums(w.cv);
       }
       sums.add(w, t, Math.min(sums.m + sumStep, t.entries));
@@ -812,7 +870,8 @@ export function keptAdd(l: Ledger, op: Op): boolean {
       const k = owner[i]!;
       if (k >= at) owner[i] = k === at ? -1 : k - 1;
     }
-    l.del.add(c.id);
+    // A kept ledger's deletions are a Set of its own.
+    (l.del as Set<string>).add(c.id);
   } else return false;
   l.n++;
   totals(l);

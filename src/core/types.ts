@@ -93,7 +93,7 @@ export interface Ledger {
   txOwner: number[];
   /** Every transaction that is not deleted, live customer or not, with its winning version. */
   txIds: TxIndex;
-  del: Set<string>;
+  del: ReadonlySet<string>;
   tpl: Template | undefined;
   total: number;
   owing: number;
