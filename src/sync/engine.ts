@@ -236,8 +236,8 @@ let ahead: Asked | undefined;
 
 function ask(tok: string, sent: Sent, body: { since: number; ops: Op[]; limit: number; nts: number }): Asked {
   const t0 = clock.now();
-  // The arrival is timed where it happens, also when the page before is still being taken in.
   const big = sent.bulk && body.limit >= BIG_PAGE;
+  // The arrival is timed where it happens, also when the page before is still being taken in.
   const got = api('/sync', { token: tok, ...body, ver: bundle.ver }, sent.bulk ? BULK_MS : SYNC_MS, big).then(
     (r) => ({ r, t1: clock.now() }),
     () => ({ t1: clock.now() }),
