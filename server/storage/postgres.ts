@@ -424,31 +424,32 @@ export class PgStorage implements Storage {
     }
     if (w.seq < 0) return { added: 0, text: '', seq: 0, more: false, notes: [], nts: 0 };
     if (w.added) this.emit(req.account);
-    const [rows, extra] = await Promise.all([
-      // one row with the page joined: hundreds of rows cost the driver far more to read
-      this.pool.query<{ n: number; top: number | null; text: string | null }>(
-        `SELECT count(*)::int AS n, max(seq) FILTER (WHERE rn <= $4) AS top,
+    // one row with the page joined (hundreds of rows cost the driver far more to read) and the notices
+    const r = await this.pool.query<{
+      n: number;
+      top: number | null;
+      text: string | null;
+      m: number | null;
+      notes: Notice[];
+    }>(
+      `SELECT p.n, p.top, p.text, (SELECT max(ts) FROM notices WHERE account = $1) AS m,
+         COALESCE((SELECT json_agg(x ORDER BY x.ts) FROM (SELECT id, t, b, ts FROM notices
+           WHERE account = $1 AND ts > $5 ORDER BY ts DESC LIMIT 20) x), '[]') AS notes
+       FROM (SELECT count(*)::int AS n, max(seq) FILTER (WHERE rn <= $4) AS top,
            string_agg(body, ',' ORDER BY seq) FILTER (WHERE rn <= $4) AS text
          FROM (SELECT seq, body, row_number() OVER (ORDER BY seq) AS rn FROM ops
-           WHERE account = $1 AND seq > $2 ORDER BY seq LIMIT $3) p`,
-        [req.account, req.since, req.limit + 1, req.limit],
-      ),
-      this.pool.query<{ m: number | null; notes: Notice[] }>(
-        `SELECT (SELECT max(ts) FROM notices WHERE account = $1) AS m,
-           COALESCE((SELECT json_agg(n ORDER BY n.ts) FROM (SELECT id, t, b, ts FROM notices
-             WHERE account = $1 AND ts > $2 ORDER BY ts DESC LIMIT 20) n), '[]') AS notes`,
-        [req.account, req.nts],
-      ),
-    ]);
-    const page = rows.rows[0]!;
+           WHERE account = $1 AND seq > $2 ORDER BY seq LIMIT $3) q) p`,
+      [req.account, req.since, req.limit + 1, req.limit, req.nts],
+    );
+    const page = r.rows[0]!;
     const more = page.n > req.limit;
     return {
       added: w.added,
       text: page.text ?? '',
       seq: more ? page.top! : Math.max(w.seq, page.top ?? 0),
       more,
-      notes: extra.rows[0]?.notes ?? [],
-      nts: extra.rows[0]?.m ?? 0,
+      notes: page.notes,
+      nts: page.m ?? 0,
     };
   }
 
