@@ -199,7 +199,15 @@ export class SqliteStorage implements Storage {
     this.idle();
     const poll = opts.pollMs ?? 0;
     if (poll > 0) {
-      this.lastChange = (db.prepare('SELECT max(id) AS m FROM changes').get() as { m: number | null }).m ?? 0;
+      const others = db.prepare<[number, string], { account: number | null }>(
+        'SELECT account FROM changes WHERE id > ? AND origin <> ? ORDER BY id',
+      );
+      const top = db.prepare('SELECT max(id) FROM changes').pluck();
+      this.changesSince = db.transaction((after: number) => ({
+        rows: others.all(after, this.origin),
+        top: (top.get() as number | null) ?? after,
+      }));
+      this.lastChange = (top.get() as number | null) ?? 0;
       this.timer = setInterval(() => this.pollChanges(), poll);
       this.timer.unref();
     }
@@ -222,16 +230,22 @@ export class SqliteStorage implements Storage {
     run.immediate();
   }
 
+  /** Changes of other processes after an id (this process's own, most of them, stay in SQLite), and the last id. */
+  private changesSince: ((after: number) => { rows: { account: number | null }[]; top: number }) | undefined;
+  private lastSweep = 0;
+
   private pollChanges(): void {
     try {
-      const rows = this.db
-        .prepare('SELECT id, account, origin FROM changes WHERE id > ? ORDER BY id')
-        .all(this.lastChange) as { id: number; account: number | null; origin: string }[];
-      for (const r of rows) {
-        this.lastChange = r.id;
-        if (r.origin !== this.origin) this.emit(r.account ?? '*');
+      const { rows, top } = this.changesSince!(this.lastChange);
+      const moved = top > this.lastChange;
+      this.lastChange = top;
+      for (const r of rows) this.emit(r.account ?? '*');
+      // the sweep reads the whole table: every ten seconds is enough to keep it to about a minute
+      const t = this.now();
+      if (moved && t - this.lastSweep >= 10_000) {
+        this.lastSweep = t;
+        this.db.prepare('DELETE FROM changes WHERE at < ?').run(t - 60_000);
       }
-      if (rows.length) this.db.prepare('DELETE FROM changes WHERE at < ?').run(this.now() - 60_000);
     } catch {
       // a busy database: the next tick reads the same rows
     }
