@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { LOST_MSG, type Op, type TxnPayload } from '../../core';
+import { nextTask } from '../../platform/tasks';
 import { addOp, ledger, S } from '../../store';
 import { flags } from '../../sync/engine.ts';
 import { setEntry } from '../calc';
 import { calcState } from '../calc/sheet';
 import { anyOverlay, V } from '../index';
 import { click, custOp, tick, txnOp, type, uiKit } from './testkit';
-import { delCustAt, refresh, swipeOpen } from './view';
+import { CARDS_STEP, delCustAt, refresh, swipeOpen } from './view';
 
 const shop = (n: number): Op[] => {
   const ops: Op[] = [];
@@ -115,6 +116,30 @@ describe('the home list', () => {
     expect(ledger().cust.get('c3')).toBe(c);
     expect(card()?.querySelector('.bal-pill')?.textContent).toBe('1,047');
     expect(card()).toBe(before);
+  });
+
+  it('draws the first cards of a download at once and the rest a few per task', async () => {
+    const k = uiKit([]);
+    S.seq = 0;
+    S.ops = shop(50);
+    refresh();
+    expect(k.cards()).toHaveLength(CARDS_STEP);
+    expect(q('.more')).toBeNull();
+    await nextTask();
+    expect(k.cards()).toHaveLength(2 * CARDS_STEP);
+    while (k.cards().length < 40) await nextTask();
+    expect(q('.more')?.textContent).toBe('عرض المزيد (10)');
+    // The open card is among the first, and a search draws every card it finds.
+    const k2 = uiKit([]);
+    S.seq = 0;
+    S.ops = shop(30);
+    V.exp = 'c20';
+    refresh();
+    expect(k2.cards()).toHaveLength(21);
+    expect(k2.cards()[20]?.querySelector('.panel')).not.toBeNull();
+    type(q('input[name="q"]'), 'زبون');
+    k2.clock.advance(110);
+    expect(k2.cards()).toHaveLength(30);
   });
 
   it('shows names and phones as typed, markup included', () => {

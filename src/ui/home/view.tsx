@@ -39,6 +39,8 @@ export const TIP_MS = 9000;
 const NEAR_END = '500px';
 /** Cards in the first drawing after start-up, more than a tall screen holds: the rest follow a task later. */
 const FIRST_CARDS = 12;
+/** Cards of a download's drawing beyond those on screen (or, with none yet, in all), per task. */
+export const CARDS_STEP = 8;
 const TIP = 'اسحب بطاقة الزبون يمينًا لتسجيل دين، ويسارًا لتسجيل دفعة';
 
 let host: HTMLElement | undefined;
@@ -56,8 +58,13 @@ let swiped: { id: string; sign: 1 | -1 } | undefined;
 
 // The order of the list's cards, kept from the last drawing for the gestures and tests.
 let shown: Customer[] = [];
-// The page's first drawing is still to come; then, while the cards under the screen are still to follow.
+// The page's first drawing is still to come.
 let firstDrawing = true;
+// How many of the cards are on the page. The first drawing after start-up puts those a screen
+// shows, the rest follow a task later; while a download runs, each of its drawings puts the cards on
+// screen and a few more, the rest a few per task, so that none holds the page long.
+let onPage = Number.POSITIVE_INFINITY;
+let fillTo: number | undefined;
 let filling = false;
 
 // A class on the body rather than a `:has()` rule, which made every change in the page re-check it.
@@ -113,18 +120,12 @@ export function refresh(kept = false): void {
     if (at < 0) V.exp = undefined;
     else if (at >= V.listN) V.listN = at + 1;
   }
-  // At start-up the screen is drawn first, and the rest of the page under it in the next task.
-  filling =
-    firstDrawing && !logReady() && V.exp === undefined && V.listN > FIRST_CARDS && list.length > FIRST_CARDS;
+  shown = list.slice(0, V.listN);
+  const start = firstDrawing && !logReady() && V.exp === undefined;
   firstDrawing = false;
-  shown = list.slice(0, filling ? FIRST_CARDS : V.listN);
-  if (filling) {
-    void nextTask().then(() => {
-      if (!filling) return;
-      filling = false;
-      if (host === el) refresh(true);
-    });
-  }
+  onPage = fillTo ?? (start ? FIRST_CARDS : kept || !dlLoading() ? Number.POSITIVE_INFINITY : firstCards(el));
+  fillTo = undefined;
+  if (V.exp !== undefined) onPage = Math.max(onPage, shown.findIndex((c) => c.id === V.exp) + 1);
   if (!tipOn && shown.length > 0 && tipWanted()) {
     tipOn = true;
     tipT = clock.after(TIP_MS, swSeen);
@@ -141,6 +142,15 @@ export function refresh(kept = false): void {
       }
     : undefined;
   paint(<Body l={l} list={list} />, el);
+  if (shown.length > onPage && !filling) {
+    filling = true;
+    void nextTask().then(() => {
+      filling = false;
+      if (host !== el || onPage >= shown.length) return;
+      fillTo = start ? Number.POSITIVE_INFINITY : onPage + CARDS_STEP;
+      refresh(true);
+    });
+  }
   if (keep && keep.id === V.exp) {
     const a = panelField('amt');
     const n = panelField('note');
@@ -157,6 +167,15 @@ export function refresh(kept = false): void {
   }
   lastExp = V.exp;
   watchMore(el);
+}
+
+/** The cards a download's drawing puts on the page: those drawn already, and the screen's and a few. */
+function firstCards(el: HTMLElement): number {
+  const cards = el.querySelectorAll('.cards > .card');
+  const h = window.innerHeight;
+  let i = 0;
+  while (i < cards.length && cards[i]!.getBoundingClientRect().top <= h) i++;
+  return Math.max(cards.length, i + CARDS_STEP);
 }
 
 // One watch on the show-more button draws the next page before the scroll reaches it.
@@ -549,7 +568,8 @@ function Body({ l, list }: { l: Ledger; list: Customer[] }) {
   const rec = recents(l);
   const calc = calcMode();
   const q = V.q.trim();
-  const left = filling ? 0 : list.length - shown.length;
+  const left = list.length - shown.length;
+  const cards = onPage < shown.length ? shown.slice(0, onPage) : shown;
   return (
     <div class={V.exp === undefined ? 'home-in' : 'home-in has-panel'}>
       {rec.length > 0 ? (
@@ -611,7 +631,7 @@ function Body({ l, list }: { l: Ledger; list: Customer[] }) {
       ) : null}
       <div class="cards">
         {shown.length ? (
-          shown.map((c) => <Card key={c.id} c={c} open={c.id === V.exp} calc={calc} />)
+          cards.map((c) => <Card key={c.id} c={c} open={c.id === V.exp} calc={calc} />)
         ) : (
           <Empty />
         )}
@@ -622,7 +642,7 @@ function Body({ l, list }: { l: Ledger; list: Customer[] }) {
           إضافة «{q.slice(0, 40)}» كزبون جديد الآن
         </button>
       ) : null}
-      {left > 0 ? (
+      {left > 0 && cards === shown ? (
         <button type="button" class="more" onClick={more}>
           عرض المزيد ({left})
         </button>
