@@ -19,16 +19,16 @@ const SLICE_MS = 40;
 
 /**
  * Resolves in the browser's idle time (or after `wait` ms at the latest) with the slice's budget,
- * at most 40 ms; without idle callbacks, in the next task with a budget of one step.
+ * at most `ms`; without idle callbacks, in the next task with a budget of one step.
  */
-export function idleSlice(wait: number): Promise<Budget> {
+export function idleSlice(wait: number, ms = SLICE_MS): Promise<Budget> {
   const g = globalThis as { requestIdleCallback?: typeof requestIdleCallback };
   const ric = g.requestIdleCallback;
   if (ric === undefined) return nextTask().then(() => () => false);
   return new Promise((ok) => {
     ric(
       (dl) => {
-        const end = performance.now() + SLICE_MS;
+        const end = performance.now() + ms;
         // A slice forced by the wait takes its full length; an idle one what the frame leaves.
         ok(() => performance.now() < end && (dl.didTimeout || dl.timeRemaining() > 1));
       },

@@ -253,6 +253,11 @@ function afterSave(): void {
  * so it must not fall far behind.
  */
 const BG_WAIT = 2000;
+/**
+ * The background save's share of a slice, ms: the device store writes the chunks made in a slice at
+ * the end of the same task, which takes about as long again.
+ */
+const BG_SLICE_MS = 20;
 
 // The background save not begun yet (a later call joins it), and the last one queued.
 let queued: Promise<boolean> | undefined;
@@ -282,7 +287,7 @@ async function saveInSlices(): Promise<boolean> {
   let steps: Generator<void, void, void> | undefined;
   try {
     for (;;) {
-      const more = await idleSlice(BG_WAIT);
+      const more = await idleSlice(BG_WAIT, BG_SLICE_MS);
       if (gen !== my || S !== st || S.ops !== ops) {
         steps?.return();
         return false;

@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { idleSlice } from './tasks.ts';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('idleSlice', () => {
+  it('gives a forced slice its full length, an idle one no more than the frame leaves', async () => {
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    let left = 50;
+    let forced = true;
+    vi.stubGlobal('requestIdleCallback', (fn: IdleRequestCallback) =>
+      fn({ didTimeout: forced, timeRemaining: () => left - (now - 1000) }),
+    );
+    const steps = async (ms?: number) => {
+      now = 1000;
+      const more = await idleSlice(2000, ms);
+      let n = 0;
+      while (more()) {
+        n++;
+        now += 5;
+      }
+      return n;
+    };
+    expect(await steps()).toBe(8);
+    expect(await steps(20)).toBe(4);
+    forced = false;
+    left = 12;
+    expect(await steps(20)).toBe(3);
+  });
+
+  it('without idle callbacks: the next task, one step', async () => {
+    vi.stubGlobal('requestIdleCallback', undefined);
+    const more = await idleSlice(2000, 20);
+    expect(more()).toBe(false);
+  });
+});
