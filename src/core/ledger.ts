@@ -274,9 +274,9 @@ function addTo(v: CustV, amt: Float64Array, date: Float64Array, k: number): void
   if (dt > v.last) v.last = dt;
 }
 
-function roomFor(a: Int32Array, n: number): Int32Array {
+function roomFor<T extends Int32Array | Uint8Array>(a: T, n: number): T {
   if (n <= a.length) return a;
-  const b = new Int32Array(Math.max(n, Math.ceil(a.length * 1.5)));
+  const b = new (a.constructor as new (n: number) => T)(Math.max(n, Math.ceil(a.length * 1.5)));
   b.set(a);
   return b;
 }
@@ -293,7 +293,7 @@ const FLIP = 2;
 
 /**
  * The sums of a derivation, kept so that a longer log costs what it added. Per transaction (by its
- * head entry) the customer it is summed into and the version summed. A customer is summed again
+ * head entry) the customer it is summed into and whether it was deleted. A customer is summed again
  * from zero, in log order, only when one of its earlier transactions changed, was deleted or
  * restored, or when the customer itself was; every other customer only adds the new ones after
  * the old. Each figure therefore takes a full reading's additions in the same order.
@@ -302,12 +302,14 @@ class Sums {
   /** Entries summed; heads from here on are new. */
   m = 0;
   /** Per entry: index + 1 of the customer its head is summed into, 0 while none is known, -1 for no head. */
-  hc: Int32Array = new Int32Array(0);
-  /** Per head: the winning entry + 1 when last summed, negated when it was deleted. */
-  hw: Int32Array = new Int32Array(0);
+  hc: Int32Array;
+  /** Per head: 1 when it was not deleted when last summed. */
+  lv: Uint8Array;
   /** Whether each customer was live when last summed. */
   was: boolean[] = [];
-  /** Heads that may have changed since: a new winning version, a deletion state set again. */
+  /** Heads with a new winning version since the last summing. */
+  won: number[] = [];
+  /** Heads whose deletion state was set again since, changed or not. */
   chg: number[] = [];
   /** Transactions not deleted. */
   kept = 0;
@@ -316,7 +318,10 @@ class Sums {
   owner: number[] = [];
   hl: number[] = [];
 
-  constructor(cv: CustV[]) {
+  /** `cap`: the entries expected, so that a whole log's tables are made once. */
+  constructor(cv: CustV[], cap: number) {
+    this.hc = new Int32Array(cap);
+    this.lv = new Uint8Array(cap);
     for (const v of cv) this.was.push(v.live);
     places(cv);
   }
@@ -324,7 +329,7 @@ class Sums {
   /** Sums the heads from `m` to entry `to` in, after every earlier one, and lists the live ones. */
   add(w: Walk, tx: TxIndex, to: number): void {
     const hc = (this.hc = roomFor(this.hc, to));
-    const hw = (this.hw = roomFor(this.hw, to));
+    const lv = (this.lv = roomFor(this.lv, to));
     const { cv } = w;
     const { amt, date } = w.tx;
     for (let g = this.m; g < to; g++) {
@@ -336,7 +341,7 @@ class Sums {
       const ci = whose(w, b);
       hc[g] = ci + 1;
       const k = tx.winner(g);
-      hw[g] = k < 0 ? -(b + 1) : b + 1;
+      lv[g] = k < 0 ? 0 : 1;
       if (k < 0) continue;
       this.kept++;
       if (ci < 0) continue;
@@ -374,16 +379,17 @@ class Sums {
       moved = true;
       mark[i] = REDO | FLIP;
     }
-    const { hc, hw } = this;
-    for (const g of this.chg) {
+    const { hc, lv } = this;
+    const nw = this.won.length;
+    for (let a = 0; a < nw + this.chg.length; a++) {
+      const g = a < nw ? this.won[a]! : this.chg[a - nw]!;
       if (g >= this.m) continue;
       const b = tx.best(g);
-      const k = tx.winner(g);
-      const now = k < 0 ? -(b + 1) : b + 1;
-      const was = hw[g]!;
-      if (now === was) continue;
-      if (was > 0 !== k >= 0) this.kept += k >= 0 ? 1 : -1;
-      hw[g] = now;
+      const live = tx.winner(g) < 0 ? 0 : 1;
+      // A deletion state set again to what it was changes nothing.
+      if (a >= nw && live === lv[g]) continue;
+      if (live !== lv[g]) this.kept += live === 1 ? 1 : -1;
+      lv[g] = live;
       redo.push(g);
       const x = hc[g]! - 1;
       const y = whose(w, b);
@@ -391,6 +397,7 @@ class Sums {
       if (y >= 0) mark[y]! |= REDO;
       hc[g] = y + 1;
     }
+    this.won.length = 0;
     this.chg.length = 0;
 
     let again = adopt;
@@ -638,7 +645,7 @@ function readOn(ops: readonly Op[], inc: Inc): void {
       if ((delBits[(x >>> 5) & 32767]! & (1 << (x & 31))) === 0) continue;
       const id = v.pay[m]!.id;
       if (dels.has(id)) touch.add(id);
-    } else if (g >= 0) s.chg.push(g);
+    } else if (g >= 0) s.won.push(g);
   }
 }
 
@@ -686,7 +693,7 @@ export function derive(ops: readonly Op[]): Ledger {
     const tx = new TxIndex(w.tx);
     deletions(w, tx);
     w.delBase = new Set(w.del);
-    const s = new Sums(w.cv);
+    const s = new Sums(w.cv, tx.entries);
     s.add(w, tx, tx.entries);
     l = finish(len, { w, tx, at: len, touch: new Set(), s });
   }
@@ -732,7 +739,7 @@ export function deriveSteps(
       if (sums === undefined) {
         deletions(w, t);
         w.delBase = new Set(w.del);
-        sums = new Sums(w.cv);
+        sums = new Sums(w.cv, t.entries);
       }
       sums.add(w, t, Math.min(sums.m + sumStep, t.entries));
       if (sums.m < t.entries) return undefined;

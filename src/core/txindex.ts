@@ -70,10 +70,7 @@ export class TxIndex {
   private readonly base: number;
   /** Head entry → winning entry, for ids with more than one version where a later one wins. */
   private readonly winOf = new Map<number, number>();
-  /**
-   * Heads of ids first seen after the buckets were built: slot pairs of entry + 1 (0 is a free
-   * slot) and the id's hash, side by side so that a probe reads one place in memory.
-   */
+  /** Heads of ids first seen after the buckets were built, as entry + 1; 0 is a free slot. */
   private later = new Int32Array(0);
   private laterN = 0;
   private n = 0;
@@ -158,32 +155,31 @@ export class TxIndex {
       }
     }
     const t = this.later;
-    const mask = t.length - 2;
-    const { pay } = this.v;
-    for (let i = (x << 1) & mask; t.length > 0 && t[i] !== 0; i = (i + 2) & mask) {
-      if (t[i + 1] === x && pay[t[i]! - 1]!.id === id) return t[i]! - 1;
+    const mask = t.length - 1;
+    const { h, pay } = this.v;
+    for (let i = x & mask; t.length > 0 && t[i] !== 0; i = (i + 1) & mask) {
+      const m = t[i]! - 1;
+      if (h[m] === x && pay[m]!.id === id) return m;
     }
     return -1;
   }
 
   private remember(m: number): void {
-    // At most half the pairs taken: probes stay short.
-    if ((this.laterN + 1) * 4 > this.later.length) {
+    if ((this.laterN + 1) * 2 > this.later.length) {
       const old = this.later;
-      this.later = new Int32Array(Math.max(2048, old.length * 2));
-      for (let i = 0; i < old.length; i += 2) if (old[i] !== 0) this.place(old[i]! - 1, old[i + 1]!);
+      this.later = new Int32Array(Math.max(1024, old.length * 2));
+      for (let i = 0; i < old.length; i++) if (old[i] !== 0) this.place(old[i]! - 1);
     }
-    this.place(m, this.v.h[m]!);
+    this.place(m);
     this.laterN++;
   }
 
-  private place(m: number, x: number): void {
+  private place(m: number): void {
     const t = this.later;
-    const mask = t.length - 2;
-    let i = (x << 1) & mask;
-    while (t[i] !== 0) i = (i + 2) & mask;
+    const mask = t.length - 1;
+    let i = this.v.h[m]! & mask;
+    while (t[i] !== 0) i = (i + 1) & mask;
     t[i] = m + 1;
-    t[i + 1] = x;
   }
 
   /**
