@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import pg from 'pg';
 import { SqliteStorage } from '../server/storage/sqlite.ts';
 import { post } from '../server/testing.ts';
@@ -54,6 +55,40 @@ function envelope(text: string): Record<string, unknown> {
 }
 
 /**
+ * One sync as a phone sends it (asking for gzip, as fetch does), its answer taken whole and
+ * decoded at once: fetch's streamed decoding went through this process's busy event loop a step
+ * at a time and added ~10 ms to every answer, which capped the figure below the server's.
+ */
+function sync(url: string, body: string, agent: http.Agent): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${url}/sync`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          'accept-encoding': 'gzip, deflate',
+        },
+      },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (b: Buffer) => parts.push(b));
+        res.on('error', reject);
+        res.on('end', () => {
+          const raw = Buffer.concat(parts);
+          const text = (res.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, text });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
  * Sixteen devices of eight shops in parallel, each posting batches of 300 new operations and taking
  * back its page; the bodies are written beforehand and the answers read only as far as the bench
  * needs, so the figure is the server's.
@@ -70,19 +105,16 @@ async function ingest(url: string, label: string, goal: number): Promise<void> {
       JSON.stringify(Array.from({ length: 300 }, () => op(`i${d}`))),
     ),
   );
+  const agent = new http.Agent({ keepAlive: true });
   const run = (rounds: string[][]) =>
     Promise.all(
       tokens.map(async (token, d) => {
         for (const ops of rounds[d]!) {
           const since = Math.max(0, seq[d]! - 100);
-          const r = await fetch(`${url}/sync`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: `{"token":${JSON.stringify(token)},"since":${since},"ops":${ops},"limit":2000,"ver":0,"nts":0}`,
-          });
-          const text = await r.text();
-          if (r.status !== 200) throw new Error(`sync ${r.status}: ${text.slice(0, 200)}`);
-          seq[d] = envelope(text).seq as number;
+          const body = `{"token":${JSON.stringify(token)},"since":${since},"ops":${ops},"limit":2000,"ver":0,"nts":0}`;
+          const r = await sync(url, body, agent);
+          if (r.status !== 200) throw new Error(`sync ${r.status}: ${r.text.slice(0, 200)}`);
+          seq[d] = envelope(r.text).seq as number;
         }
       }),
     );
@@ -91,6 +123,7 @@ async function ingest(url: string, label: string, goal: number): Promise<void> {
   const t0 = performance.now();
   await run(batches);
   const s = (performance.now() - t0) / 1000;
+  agent.destroy();
   console.log(`ingest_${label}_ops_per_s: ${Math.round((tokens.length * BATCHES * 300) / s)}`);
   console.log(`ingest_${label}_goal_ops_per_s: ${goal}`);
 }
