@@ -11,6 +11,7 @@ const { redraw } = await import('./frame.tsx');
 const { emit, ledger } = await import('../store/index.ts');
 const { listenReports, PAGE_DRAW_MS } = await import('./told.ts');
 const { useFakeClock } = await import('../platform/testing/fakeClock.ts');
+const { nextTask } = await import('../platform/tasks.ts');
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
@@ -58,5 +59,23 @@ describe('redraws for a download', () => {
     clk.advance(PAGE_DRAW_MS);
     await frame();
     expect(redraw).toHaveBeenCalledTimes(3);
+  });
+
+  it('leaves eight times the whole cost of a drawing, style, layout and paint included, before the next', async () => {
+    const clk = useFakeClock(Date.now() + 7_200_000);
+    vi.mocked(redraw).mockClear();
+    vi.mocked(redraw).mockImplementationOnce(() => clk.advance(50));
+    emit({ type: 'ledger', from: 'server', more: true });
+    await frame();
+    // The frame's rendering, after the drawing's own script.
+    clk.advance(50);
+    await nextTask();
+    emit({ type: 'ledger', from: 'server', more: true });
+    clk.advance(700);
+    await frame();
+    expect(redraw).toHaveBeenCalledTimes(1);
+    clk.advance(100);
+    await frame();
+    expect(redraw).toHaveBeenCalledTimes(2);
   });
 });

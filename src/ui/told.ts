@@ -2,6 +2,7 @@
 // them: a change made here always, one that arrived from elsewhere only while nothing covers the list.
 import { fmt, LOST_MSG } from '../core/index.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
+import { nextTask } from '../platform/tasks.ts';
 import { type AppEvent, ledger, listen, type Over, type Told } from '../store/index.ts';
 import { redraw, render } from './frame.tsx';
 import { anyOverlay } from './overlay.tsx';
@@ -76,10 +77,17 @@ function inNextFrame(): void {
     framed = false;
     if (!screenFree()) return;
     const t = clock.now();
+    const sum = sumMs;
+    sumMs = 0;
     redraw();
     drawnAt = clock.now();
-    drawMs = drawnAt - t + sumMs;
-    sumMs = 0;
+    drawMs = drawnAt - t + sum;
+    // The frame's style, layout and paint follow this callback in the same task: the drawing's
+    // whole cost is known in the next one.
+    void nextTask().then(() => {
+      drawnAt = clock.now();
+      drawMs = drawnAt - t + sum;
+    });
   });
 }
 
