@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { S } from '../../store';
 import { setEntry } from '../calc';
 import { V } from '../index';
 import { swOffset } from './swipe';
@@ -99,5 +100,13 @@ describe('swipes and the long press', () => {
     drag(30);
     expect(tip()).toBeUndefined();
     expect(k2.store.get('swhint')).toBe('1');
+
+    // While a download runs, the tip goes without the pages that came since the last drawing.
+    const k3 = uiKit([custOp('a', 'سامي')], {});
+    S.seq = 0;
+    S.ops = [...S.ops, custOp('b', 'بلال')];
+    k3.clock.advance(9000);
+    expect(tip()).toBeUndefined();
+    expect(k3.cards()).toHaveLength(1);
   });
 });

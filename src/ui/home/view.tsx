@@ -85,7 +85,8 @@ export function swSeen(): void {
   dev().set(KEYS.swhint.name, '1');
   if (!tipOn) return;
   tipOn = false;
-  refresh();
+  // Only the tip goes: while pages arrive, the ledger drawn last rather than the log summed again.
+  refresh(dlLoading());
 }
 
 function tipWanted(): boolean {
