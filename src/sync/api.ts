@@ -25,16 +25,44 @@ function parse(text: string): ApiData {
   }
 }
 
+// A sync answer is written by the server as its operations first and its own fields after them.
+const PAGE_OPEN = '{"ops":[';
+const PAGE_REST = '],"seq":';
+
+/**
+ * The fields after the operations of a sync answer, read without the operations; undefined for
+ * any other text. A quote inside a JSON string is always escaped, so the rest's marker cannot come
+ * from an operation; a wrong guess only parses to nothing or to fields the caller checks again.
+ */
+export function pageRest(text: string): ApiData | undefined {
+  if (!text.startsWith(PAGE_OPEN)) return undefined;
+  const at = text.lastIndexOf(PAGE_REST);
+  if (at < 0) return undefined;
+  const d = parse(`{${text.slice(at + 2)}`);
+  return 'seq' in d ? d : undefined;
+}
+
 /**
  * POST of JSON to the server; a network failure or the time-out rejects. A large answer (`big`) is
- * read off the page's thread.
+ * read off the page's thread. `rest` is handed a sync answer's own fields before its operations are
+ * read, so that the next request can leave meanwhile.
  */
-export async function api(path: string, body: unknown, ms = 10000, big = false): Promise<ApiAnswer> {
+export async function api(
+  path: string,
+  body: unknown,
+  ms = 10000,
+  big = false,
+  rest?: (d: ApiData) => void,
+): Promise<ApiAnswer> {
   const a = await (big ? httpOff : http)(
     server() + path,
     { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
     ms,
   );
+  if (rest && a.status === 200) {
+    const d = pageRest(a.text);
+    if (d) rest(d);
+  }
   const t0 = clock.now();
   const data = parse(a.text);
   return { status: a.status, data, ms: clock.now() - t0 };

@@ -542,6 +542,55 @@ describe('first download', () => {
     expect(ofType('download').at(-1)).toEqual({ type: 'download', count: 4 * P, done: true });
   });
 
+  it("asks for the next page from the server's answer before reading its operations", async () => {
+    // As the server writes it: the operations first, its own fields after them.
+    const served = (ops: unknown[], rest: Record<string, unknown>) =>
+      `{"ops":[${ops.map((o) => JSON.stringify(o)).join(',')}],${JSON.stringify(rest).slice(1)}`;
+    const P = 2000;
+    // A name that looks like the answer's own fields must not be taken for them.
+    const all = Array.from({ length: 3 * P }, (_, i) => op(`e${i}`));
+    all[5] = { ...all[5]!, d: { id: 'ce5', name: '],"seq":1,"more":false}' } };
+    st.on('/sync', (b, res) => {
+      const from = b.since as number;
+      const page = all.slice(from, from + P);
+      json(
+        res,
+        200,
+        served(page, { seq: from + page.length, more: from + page.length < all.length, nts: 3 }),
+      );
+    });
+    // How many answers had been read whole when each request left.
+    let read = 0;
+    const parse = JSON.parse;
+    const reads = vi.spyOn(JSON, 'parse').mockImplementation((t: string, ...r) => {
+      if (typeof t === 'string' && t.startsWith('{"ops":[')) read++;
+      return parse(t, ...r);
+    });
+    const real = globalThis.fetch;
+    const at: number[][] = [];
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((url, init) => {
+      if (String(url).endsWith('/sync')) {
+        const b = parse(String(init?.body)) as Record<string, unknown>;
+        at.push([b.since as number, read]);
+      }
+      return real(url, init);
+    });
+    S.seq = 0;
+    try {
+      await once();
+      await settle();
+    } finally {
+      spy.mockRestore();
+      reads.mockRestore();
+    }
+    expect(S.ops).toEqual(all);
+    // The second page leaves before the first is read; the third leaves early too unless the second
+    // arrived before the first was taken in (an answer asked ahead does not chain on by itself).
+    expect(at.map(([since]) => since)).toEqual([0, P, 2 * P]);
+    expect(at[1]![1]).toBe(0);
+    expect(at[2]![1]).toBeLessThanOrEqual(2);
+  });
+
   it('drops the page asked for ahead after a sign-out, also when the same account signs in again', async () => {
     const P = 2500;
     const all = Array.from({ length: 2 * P }, (_, i) => op(`s${i}`));

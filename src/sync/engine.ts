@@ -229,6 +229,10 @@ interface Asked {
   sent: Sent;
   t0: number;
   got: Promise<{ r?: ApiAnswer; t1: number }>;
+  /** An exchange waits for this answer. */
+  taken?: boolean;
+  /** The next page, asked for from this answer's fields before its operations were read. */
+  early?: Asked;
 }
 
 /** The download's next page, asked for ahead; at most one. */
@@ -236,16 +240,52 @@ let ahead: Asked | undefined;
 
 function ask(tok: string, sent: Sent, body: { since: number; ops: Op[]; limit: number; nts: number }): Asked {
   const t0 = clock.now();
+  const st = S;
   const big = sent.bulk && body.limit >= BIG_PAGE;
+  const a: Partial<Asked> = { tok, st, sent, t0 };
+  // A download's next page leaves as soon as this answer's own fields are read, before its
+  // operations are: the server's work and the wire then overlap that reading too.
+  const rest = sent.bulk
+    ? (d: ApiData) => {
+        // Only the answer an exchange waits for: one asked ahead and not yet taken must not chain on.
+        if (!a.taken || token() !== tok || S !== st || nextSeq(d, sent) === undefined) return;
+        // The next page's size follows this page's time, as it does when asked after the reading.
+        dlAdapt(clock.now() - t0);
+        a.early = askNext(tok, d, sent);
+        ahead = a.early;
+      }
+    : undefined;
   // The arrival is timed where it happens, also when the page before is still being taken in.
-  const got = api('/sync', { token: tok, ...body, ver: bundle.ver }, sent.bulk ? BULK_MS : SYNC_MS, big).then(
+  a.got = api(
+    '/sync',
+    { token: tok, ...body, ver: bundle.ver },
+    sent.bulk ? BULK_MS : SYNC_MS,
+    big,
+    rest,
+  ).then(
     (r) => ({ r, t1: clock.now() }),
     () => ({ t1: clock.now() }),
   );
-  return { tok, st: S, sent, t0, got };
+  return a as Asked;
+}
+
+/** Where the download's next page starts, if this answer calls for one to be asked ahead. */
+function nextSeq(d: ApiData, sent: Sent): number | undefined {
+  const seq = num(d.seq) ? d.seq : undefined;
+  const go = sent.bulk && d.more === true && seq !== undefined && seq >= sent.seq && d.hold !== true;
+  // It carries no uploads; what is pending goes up with the next exchange.
+  return go && S.pending.length === 0 ? seq : undefined;
+}
+
+function askNext(tok: string, d: ApiData, sent: Sent): Asked | undefined {
+  const seq = nextSeq(d, sent);
+  if (seq === undefined) return undefined;
+  const nts = Math.max(S.nts ?? 0, num(d.nts) ? d.nts : 0);
+  return ask(tok, { ids: [], seq, lost: false, bulk: true }, { since: seq, ops: [], limit: dlLimit(), nts });
 }
 
 async function answer(tok: string, a: Asked): Promise<boolean> {
+  a.taken = true;
   const { r, t1 } = await a.got;
   if (r === undefined) return failed(tok);
   // Signed out or switched while the request was out: none of this answer is ours any more.
@@ -260,7 +300,7 @@ async function answer(tok: string, a: Asked): Promise<boolean> {
   if (r.status !== 200) return failed(tok);
   learnSkew(r.data.now, a.t0, t1);
   try {
-    return await apply(tok, r.data, a.sent, t1 - a.t0, r.ms);
+    return await apply(tok, r.data, a.sent, t1 - a.t0, r.ms, a.early);
   } catch {
     return failed(tok);
   }
@@ -273,10 +313,18 @@ interface Sent {
   bulk: boolean;
 }
 
-async function apply(tok: string, d: ApiData, sent: Sent, ms: number, parseMs: number): Promise<boolean> {
+async function apply(
+  tok: string,
+  d: ApiData,
+  sent: Sent,
+  ms: number,
+  parseMs: number,
+  early: Asked | undefined,
+): Promise<boolean> {
   const got = Array.isArray(d.ops) ? (d.ops as unknown[]) : [];
   if (sent.bulk) {
-    dlAdapt(ms);
+    // An answer whose next page left early was timed then.
+    if (!early) dlAdapt(ms);
     dlMeasure(got.length, parseMs);
     flags.dlFail = false;
   }
@@ -284,19 +332,11 @@ async function apply(tok: string, d: ApiData, sent: Sent, ms: number, parseMs: n
   const hold = d.hold === true;
   const goneBack = seq !== undefined && sent.seq > 0 && seq < sent.seq && !hold;
   // A download's next page is asked for now, so that the server's work and the wire overlap the
-  // taking in of this one. It carries no uploads; what is pending goes up with the next exchange.
-  if (
-    sent.bulk &&
-    d.more === true &&
-    seq !== undefined &&
-    seq >= sent.seq &&
-    !hold &&
-    S.pending.length === 0
-  ) {
-    const nts = Math.max(S.nts ?? 0, num(d.nts) ? d.nts : 0);
-    const next = { ids: [], seq, lost: false, bulk: true };
-    ahead = ask(tok, next, { since: seq, ops: [], limit: dlLimit(), nts });
-  }
+  // taking in of this one. One asked early stands only if the whole answer calls for the same.
+  if (early === undefined) {
+    const next = askNext(tok, d, sent);
+    if (next) ahead = next;
+  } else if (ahead === early && nextSeq(d, sent) !== early.sent.seq) ahead = undefined;
   // Only a server gone back needs to know which ids it still holds.
   const gotIds = goneBack ? new Set<string>() : undefined;
   const st = S;
