@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { prng } from '../platform/testing/prng.ts';
 import { dropCache } from './cache.ts';
 import { idHash, okId } from './ids.ts';
-import { derive, deriveSteps, diffFrom, fastDerive, keptAdd, keptLedger, readAhead } from './ledger.ts';
+import { derive, deriveSteps, fastDerive, keptAdd, keptLedger, readAhead } from './ledger.ts';
 import { norm, r2 } from './text.ts';
 import type { Ledger, Op } from './types.ts';
 
@@ -449,7 +449,6 @@ describe('derive on random logs', () => {
   it('reads a log arriving in shuffled pages on from the last reading, equal to a full derive', () => {
     const rnd = prng(4711);
     let pages = 0;
-    let diffs = 0;
     for (let n = 0; n < 300; n++) {
       // A few random logs one after another, shuffled whole: older ts arrive after newer ones.
       const parts: Op[] = [];
@@ -467,23 +466,6 @@ describe('derive on random logs', () => {
         const got = derive(log);
         const want = derive(log.slice());
         expect(exact(got)).toEqual(exact(want));
-        // What it says changed from the ledger before gives this one's lists from that one's.
-        const was = seen.at(-1);
-        const d = was === undefined ? undefined : diffFrom(got, was);
-        if (d !== undefined) {
-          const ids = (l: Ledger, i: number) => [l.txns[i], l.all[l.txOwner[i]!]!.id];
-          if (d.map !== undefined)
-            was!.all.forEach((c, k) => {
-              expect(got.all[d.map![k]!]?.id ?? got.cust.get(c.id)).toBe(d.map![k]! < 0 ? undefined : c.id);
-            });
-          const gone = new Set(d.gone);
-          const kept = was!.txns.map((_, i) => i).filter((i) => !gone.has(i));
-          const came = new Set(d.came);
-          const left = got.txns.map((_, j) => j).filter((j) => j < d.tail && !came.has(j));
-          expect(left.map((j) => ids(got, j))).toEqual(kept.map((i) => ids(was!, i)));
-          diffs++;
-          expect(diffFrom(got, want)).toBeUndefined();
-        }
         seen.push(got);
         pages++;
         // Between pages an entry may come through the in-place path.
@@ -508,7 +490,6 @@ describe('derive on random logs', () => {
       seen = [];
     }
     expect(pages).toBeGreaterThan(600);
-    expect(diffs).toBeGreaterThan(pages / 2);
   });
 
   it('keeps the cache equal to a full derive through fastDerive after every append', () => {

@@ -317,8 +317,6 @@ class Sums {
   txns: TxnPayload[] = [];
   owner: number[] = [];
   hl: number[] = [];
-  /** What `next` changed in the last ledger's lists. */
-  diff: Diff | undefined = undefined;
 
   /** `cap`: the entries expected, so that a whole log's tables are made once. */
   constructor(cv: CustV[], cap: number) {
@@ -459,8 +457,6 @@ class Sums {
     const { txns: NP, owner: NO, hl: NH } = this;
     const { cv } = w;
     const gs = Int32Array.from(redo).sort();
-    const gone: number[] = [];
-    const came: number[] = [];
     const cap = H.length + gs.length + NH.length;
     const txns = new Array<TxnPayload>(cap);
     const owner = new Array<number>(cap);
@@ -476,16 +472,14 @@ class Sums {
       }
       if (r === gs.length) break;
       if (r > 0 && gs[r - 1] === g) continue;
-      if (i < H.length && H[i] === g) gone.push(i++);
+      if (i < H.length && H[i] === g) i++;
       const k = tx.winner(g);
       const ci = hc[g]! - 1;
       if (k < 0 || ci < 0 || !cv[ci]!.live) continue;
-      came.push(j);
       txns[j] = tx.payload(k);
       owner[j] = cv[ci]!.at;
       hl[j++] = g;
     }
-    this.diff = { gone, came, tail: j, map };
     for (let a = 0; a < NH.length; a++, j++) {
       txns[j] = NP[a]!;
       owner[j] = NO[a]!;
@@ -536,33 +530,6 @@ interface Inc {
 }
 
 const incs = new WeakMap<Ledger, Inc>();
-
-/**
- * How a ledger's transactions differ from those of the ledger it was read on from: the entries of
- * that one's lists no longer there (`gone`, its indices), the entries put in among the kept ones
- * (`came`, indices in the new lists) and the first index of those added after them all (`tail`).
- * Every other entry is the same payload with the same owner, in the same order, its owner's place
- * moved by `map` (old place to new, −1 for a customer deleted since) when an earlier customer came
- * or went.
- */
-export interface Diff {
-  gone: readonly number[];
-  came: readonly number[];
-  tail: number;
-  map: Int32Array | undefined;
-}
-
-// Each derived ledger's number, and for one read on from an earlier ledger, that ledger's number
-// and the difference. Numbers, so that no ledger keeps the ones before it alive.
-const serials = new WeakMap<Ledger, number>();
-const grown = new WeakMap<Ledger, { from: number; diff: Diff }>();
-let serial = 0;
-
-/** How `l`'s transactions differ from `was`'s, when `l` was read on from `was`; else undefined. */
-export function diffFrom(l: Ledger, was: Ledger): Diff | undefined {
-  const g = grown.get(l);
-  return g !== undefined && g.from === serials.get(was) ? g.diff : undefined;
-}
 
 /**
  * The deletions of one ledger: a base set shared with the ledgers before it, and the changes since
@@ -653,7 +620,6 @@ function finish(len: number, inc: Inc): Ledger {
   };
   totals(l);
   incs.set(l, inc);
-  serials.set(l, ++serial);
   return l;
 }
 
@@ -721,7 +687,6 @@ export function derive(ops: readonly Op[]): Ledger {
   if (inc !== undefined) {
     incs.delete(hit!);
     l = extend(ops, inc);
-    grown.set(l, { from: serials.get(hit!)!, diff: inc.s.diff! });
   } else {
     const w = new Walk(len);
     walk(ops, 0, w);
