@@ -126,6 +126,9 @@ function runOf(bits: number): number {
   return bits & 1 ? i : i - 1;
 }
 
+/** Whether a run may go on before the oldest kept day, so that all of the customer's days are needed. */
+const reachesBack = (bits: number) => runOf(bits) + (bits & 1 ? 0 : 1) >= W;
+
 function fullRun(days: Set<number>, today: number): number {
   let d = days.has(today) ? today : today - 1;
   let n = 0;
@@ -152,6 +155,7 @@ function debtDays(l: Ledger, now: number): DayCache {
   ) {
     const c = c0;
     if (c.seen === txns.length) return c;
+    let grown = false;
     for (let i = c.seen; i < txns.length; i++) {
       const t = txns[i]!;
       if (!(t.amt > 0)) continue;
@@ -159,12 +163,16 @@ function debtDays(l: Ledger, now: number): DayCache {
       const at = txOwner[i]!;
       c.long.get(at)?.add(k);
       const back = today - k;
-      if (back >= 0 && back < W) mark(c, at, back);
+      if (back >= 0 && back < W) {
+        mark(c, at, back);
+        // A back-dated debt that closes a gap can make a run reach the oldest kept day.
+        if (!c.long.has(at) && reachesBack(c.bits[at]!)) grown = true;
+      }
     }
     c.seen = txns.length;
     c.n = l.n;
     c.list = undefined;
-    return c;
+    if (!grown) return c;
   }
   const keyOf = dayKeyer(now);
   const from = dayStart(1 - W, now);
@@ -187,10 +195,7 @@ function debtDays(l: Ledger, now: number): DayCache {
   }
   // Runs that reach the oldest kept day may go on further back: those customers get all their days.
   const { bits, long } = c;
-  for (const k of c.order) {
-    const b = bits[k]!;
-    if (runOf(b) + (b & 1 ? 0 : 1) >= W) long.set(k, new Set());
-  }
+  for (const k of c.order) if (reachesBack(bits[k]!)) long.set(k, new Set());
   if (long.size) {
     for (let i = 0; i < txns.length; i++)
       if (txns[i]!.amt > 0) long.get(txOwner[i]!)?.add(keyOf(txns[i]!.date));

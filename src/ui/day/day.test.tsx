@@ -89,6 +89,15 @@ describe('daily customers', () => {
     expect(texts('.daily .drow-a')).toEqual(['41 يومًا متتالية', '11 يومًا متتالية', '4 أيام متتالية']);
   });
 
+  it('counts a run that a back-dated debt joins to days further back than a month', () => {
+    // Forty-eight days up to yesterday but the tenth before it: a run of nine, until the gap is filled.
+    const days = Array.from({ length: 48 }, (_, i) => i).filter((i) => i !== 9);
+    shop([custOp('a', 'سامي'), ...days.map((i) => txnOp('a', 1, NOW() - (i + 1) * 86_400_000))]);
+    expect(dailyList(ledger(), NOW()).map((d) => d.n)).toEqual([9]);
+    addOp('txn', { id: 'tx-gap', cid: 'a', amt: 1, note: '', date: NOW() - 10 * 86_400_000 });
+    expect(dailyList(ledger(), NOW()).map((d) => d.n)).toEqual([48]);
+  });
+
   it('says so when there is none', () => {
     shop([custOp('a', 'سامي'), txnOp('a', 5, at(30, 8))]);
     go('home');
