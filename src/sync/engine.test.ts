@@ -89,6 +89,18 @@ async function settle(): Promise<void> {
   await until(() => !flags.busy);
 }
 
+const parseJson = JSON.parse;
+
+/** Hands `seen` the body of each "/sync" request as it leaves the device; gives the undo. */
+function onSyncSent(seen: (body: Record<string, unknown>) => void): () => void {
+  const real = globalThis.fetch;
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((url, init) => {
+    if (String(url).endsWith('/sync')) seen(parseJson(String(init?.body)) as Record<string, unknown>);
+    return real(url, init);
+  });
+  return () => spy.mockRestore();
+}
+
 describe('pure rules', () => {
   it('dlAdapt moves by the elapsed time and stays within the steps', () => {
     const cases: [number, number, number][] = [
@@ -513,21 +525,16 @@ describe('first download', () => {
     // may still reach the stub).
     const at: number[] = [];
     const sent: unknown[][] = [];
-    const real = globalThis.fetch;
-    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((url, init) => {
-      if (String(url).endsWith('/sync')) {
-        at.push(S.ops.length);
-        const b = JSON.parse(String(init?.body)) as Record<string, unknown>;
-        sent.push([b.since, b.ops, b.nts]);
-      }
-      return real(url, init);
+    const undo = onSyncSent((b) => {
+      at.push(S.ops.length);
+      sent.push([b.since, b.ops, b.nts]);
     });
     S.seq = 0;
     try {
       await once();
       await settle();
     } finally {
-      spy.mockRestore();
+      undo();
     }
     expect(S.ops).toEqual(all);
     expect(S.seq).toBe(4 * P);
@@ -561,26 +568,18 @@ describe('first download', () => {
     });
     // How many answers had been read whole when each request left.
     let read = 0;
-    const parse = JSON.parse;
     const reads = vi.spyOn(JSON, 'parse').mockImplementation((t: string, ...r) => {
       if (typeof t === 'string' && t.startsWith('{"ops":[')) read++;
-      return parse(t, ...r);
+      return parseJson(t, ...r);
     });
-    const real = globalThis.fetch;
     const at: number[][] = [];
-    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((url, init) => {
-      if (String(url).endsWith('/sync')) {
-        const b = parse(String(init?.body)) as Record<string, unknown>;
-        at.push([b.since as number, read]);
-      }
-      return real(url, init);
-    });
+    const undo = onSyncSent((b) => at.push([b.since as number, read]));
     S.seq = 0;
     try {
       await once();
       await settle();
     } finally {
-      spy.mockRestore();
+      undo();
       reads.mockRestore();
     }
     expect(S.ops).toEqual(all);
