@@ -36,6 +36,7 @@ async function fresh(worker: unknown) {
         return new Promise<Response>((_, fail) =>
           init.signal!.addEventListener('abort', () => fail(init.signal!.reason)),
         );
+      if (url.endsWith('/page')) return new Response(PAGE, { status: 200 });
       return new Response(`${url} ${init.method} ${init.body}`, { status: 201 });
     }),
   );
@@ -44,6 +45,7 @@ async function fresh(worker: unknown) {
   return { ...http, signals, hang, clk: useFakeClock() };
 }
 
+const PAGE = '{"ops":[{"id":"a","type":"txn","d":{},"ts":1}],"seq":1}';
 const INIT = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":"ب"}' };
 
 afterEach(() => {
@@ -58,9 +60,13 @@ describe('httpOff', () => {
       m.httpOff('http://s/sync', INIT, 1000),
       m.httpOff('http://s/x', INIT, 1000),
     ]);
-    expect(a).toEqual({ status: 201, text: 'http://s/sync POST {"a":"ب"}' });
+    expect(a).toMatchObject({ status: 201, text: 'http://s/sync POST {"a":"ب"}' });
     expect(b.text).toBe('http://s/x POST {"a":"ب"}');
     expect(made).toEqual(['reader.worker.ts']);
+    // A sync page's spans follow its text.
+    const p = await m.httpOff('http://s/page', INIT, 1000);
+    expect(p.page).toEqual({ text: PAGE });
+    await vi.waitFor(() => expect(p.page?.at).toEqual(Int32Array.from([8, PAGE.indexOf('],')])));
   });
 
   it('times out as http does, and the worker drops its request', async () => {

@@ -1,11 +1,13 @@
 // HTTP with a time-out that covers the whole answer, body included, so that a server which sends
 // its headers and then stalls cannot leave a caller waiting.
 import { clock, type TimerId } from './clock.ts';
-import type { ReadAsk, ReadWord } from './reader.ts';
+import type { PageText, ReadAsk, ReadWord } from './reader.ts';
 
 export interface HttpAnswer {
   status: number;
   text: string;
+  /** From the worker: the text with its operations' spans, which follow it. */
+  page?: PageText;
 }
 
 /** Runs the request with an abort signal that fires after `ms`; the timer is cleared in every case. */
@@ -56,6 +58,8 @@ let reader: Worker | null | undefined;
 let readerUp = false;
 let readN = 0;
 const waiting = new Map<number, Waiting>();
+// Answers handed over whose spans are still to come.
+const spanning = new Map<number, PageText>();
 
 function readerOf(): Worker | undefined {
   if (reader === undefined) {
@@ -79,18 +83,29 @@ function heard(m: ReadWord): void {
     readerUp = true;
     return;
   }
+  if ('spans' in m) {
+    const p = spanning.get(m.id);
+    spanning.delete(m.id);
+    if (p && m.spans) p.at = m.spans;
+    return;
+  }
   const r = waiting.get(m.id);
   // Timed out meanwhile.
   if (!r) return;
   waiting.delete(m.id);
   clock.cancel(r.timer);
   if ('error' in m) r.fail(new Error(m.error));
-  else r.ok({ status: m.status, text: m.text });
+  else {
+    const page: PageText = { text: m.text };
+    spanning.set(m.id, page);
+    r.ok({ status: m.status, text: m.text, page });
+  }
 }
 
 function lost(w: Worker): void {
   w.terminate();
   reader = null;
+  spanning.clear();
   const all = [...waiting.values()];
   waiting.clear();
   for (const r of all) {

@@ -58,6 +58,7 @@ export {
   freshState,
   history,
   isLocal,
+  keepWritten,
   ledger,
   loadState,
   type Notice,

@@ -1,10 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { opSpans } from '../platform/reader.ts';
 import { dev } from '../platform/store.ts';
 import { nextTask } from '../platform/tasks.ts';
 import { FULL_MSG } from '../ui/told.ts';
 import { ACC } from './acc.ts';
 import { mirGet } from './mirror.ts';
-import { CH, dbClear, dbLoad, freshState, persisted, S, save, saveSoon, setState } from './state.ts';
+import {
+  CH,
+  dbClear,
+  dbLoad,
+  freshState,
+  keepWritten,
+  persisted,
+  S,
+  save,
+  saveSoon,
+  setState,
+} from './state.ts';
 import { kit, opsOf } from './testkit.ts';
 
 const signedIn = () => ({ token: 't', name: 'دكان', user: 'u' });
@@ -143,6 +155,33 @@ describe('chunked saving', () => {
     expect(S.seq).toBe(2);
     expect(Object.getPrototypeOf(S)).toBe(Object.prototype);
     expect((S as unknown as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe("a download's chunks", () => {
+  it('are stored as the server wrote them while the log holds those very operations', async () => {
+    kit();
+    seed(700);
+    save();
+    // The server's text writes the notes escaped, as JSON.stringify would not; one id too.
+    const texts = opsOf(1800, 'srv').map((o, i) => {
+      const t = JSON.stringify(o).replace('"note":""', '"note":"\\u0628"');
+      return i === 1400 ? t.replace('"id":"srv-', '"id":"srv\\u002d') : t;
+    });
+    const text = `{"ops":[${texts.join(',')}],"seq":2}`;
+    const ops = JSON.parse(text).ops;
+    keepWritten(S.ops, S.ops.length, ops, { text, at: await opSpans(text) });
+    S.ops.push(...ops);
+    // one the log no longer holds as it was read
+    S.ops[1700] = { ...S.ops[1700]! };
+    expect(save()).toBe(true);
+    const server = (i: number) => stored(`dbo:${i}`)!.includes('\\u0628');
+    // 1: partly this device's own; 3: the changed one; 4: the id the log holds otherwise
+    expect([0, 1, 2, 3, 4].map(server)).toEqual([false, false, true, false, false]);
+    expect(dbLoad()!.ops).toEqual(S.ops);
+    S.ops.push(...opsOf(1, 'new'));
+    expect(save()).toBe(true);
+    expect(dbLoad()!.ops).toEqual(S.ops);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   type Ledger,
   type Op,
 } from '../core/index.ts';
+import type { PageText } from '../platform/reader.ts';
 import { type DeviceStore, dev } from '../platform/store.ts';
 import { idleSlice } from '../platform/tasks.ts';
 import { ACC } from './acc.ts';
@@ -87,6 +88,7 @@ export let S: AppState = freshState();
 /** Replaces the state whole (sign-in, sign-out); the caches of the old log go with it. */
 export function setState(next: AppState): void {
   S = next;
+  written = [];
   dropCache();
   endReading();
 }
@@ -96,6 +98,54 @@ export let persisted: { log: readonly Op[] | undefined; n: number } = { log: und
 
 export function markPersisted(log: readonly Op[] | undefined, n: number): void {
   persisted = { log, n };
+}
+
+/**
+ * Pages of a download as the server wrote them, each where its operations went in the log: their
+ * chunks are stored from that text instead of being written out again, which is most of what a
+ * big first download spends on saving. Kept until a save has written their chunks whole.
+ */
+interface Written {
+  log: readonly Op[];
+  from: number;
+  ops: readonly Op[];
+  page: PageText;
+}
+let written: Written[] = [];
+
+/** `ops` were appended to `log` at `from`, in the order of the operations of `page`. */
+export function keepWritten(log: readonly Op[], from: number, ops: readonly Op[], page: PageText): void {
+  written.push({ log, from, ops, page });
+}
+
+/**
+ * The stored text of `ops` from `from` to `to`: the server's own where every one of them is still
+ * the operation read from it, with only the fields the log keeps and its id as it stands.
+ */
+function chunkText(ops: readonly Op[], from: number, to: number): string {
+  const parts: string[] = [];
+  let k = from;
+  for (const w of written) {
+    const end = w.from + w.ops.length;
+    if (k >= to) break;
+    if (w.log !== ops || end <= k) continue;
+    const { text, at } = w.page;
+    if (w.from > k || at?.length !== 2 * w.ops.length) break;
+    const j0 = k - w.from;
+    const j1 = Math.min(to, end) - w.from;
+    let j = j0;
+    for (; j < j1; j++) {
+      const o = w.ops[j]!;
+      const start = at[2 * j]!;
+      if (start < 0 || o !== ops[w.from + j]) break;
+      // {"id":" is 7 characters.
+      if (!text.startsWith(o.id, start + 7) || text.charCodeAt(start + 7 + o.id.length) !== 34) break;
+    }
+    if (j < j1) break;
+    parts.push(text.slice(at[2 * j0]!, at[2 * j1 - 1]!));
+    k = w.from + j1;
+  }
+  return k === to && parts.length ? `[${parts.join(',')}]` : JSON.stringify(ops.slice(from, to));
 }
 
 export const isLocal = (): boolean => !!S.auth?.local;
@@ -157,6 +207,9 @@ function* saveSteps(): Generator<void, void, void> {
   const len = ops.length;
   const n = Math.ceil(len / CH);
   const same = persisted.log === ops && persisted.n <= len;
+  const was = persisted.n;
+  const first = same ? Math.floor(was / CH) : 0;
+  written = written.filter((w) => w.log === ops && w.from + w.ops.length > first * CH);
   const { ops: _, ...rec } = S;
   // The log's ends let the next start check the snapshot before reading the log.
   const head = JSON.stringify({ ...rec, chunks: n, tip: tipOf(ops) });
@@ -165,24 +218,21 @@ function* saveSteps(): Generator<void, void, void> {
   for (let i = n; s.has(chunkKey(i)); i++) s.remove(chunkKey(i));
   // What each rewritten chunk held: undefined for a chunk only on disk, which stays as written.
   const undo: [string, string | null | undefined][] = [];
-  const was = persisted.n;
   try {
-    for (let i = same ? Math.floor(was / CH) : 0; i < n; i++) {
+    for (let i = first; i < n; i++) {
       yield;
       const k = chunkKey(i);
       // The same log's chunks are made again from it (the store may keep them on disk only).
       const from = i * CH;
-      const old = same
-        ? was > from
-          ? JSON.stringify(ops.slice(from, Math.min(was, from + CH)))
-          : null
-        : prior(s, k);
-      if (!s.set(k, JSON.stringify(ops.slice(from, Math.min(from + CH, len))))) throw new Error('store full');
+      const old = same ? (was > from ? chunkText(ops, from, Math.min(was, from + CH)) : null) : prior(s, k);
+      if (!s.set(k, chunkText(ops, from, Math.min(from + CH, len)))) throw new Error('store full');
       undo.push([k, old]);
     }
     yield;
     if (!s.set(ACC.key(KEYS.db), head)) throw new Error('store full');
   } catch (err) {
+    // A store that refuses would keep every page's text in memory until it takes one.
+    written = [];
     for (const [k, old] of undo.reverse()) {
       try {
         if (old === null) s.remove(k);
@@ -194,6 +244,7 @@ function* saveSteps(): Generator<void, void, void> {
     throw err;
   }
   persisted = { log: ops, n: len };
+  written = written.filter((w) => w.from + w.ops.length > Math.floor(len / CH) * CH);
 }
 
 // Bumped by every save made at once and every clear: a background save begun before stops.
@@ -209,6 +260,7 @@ export function dbSave(): void {
 export function dbClear(): void {
   gen++;
   persisted = { log: undefined, n: 0 };
+  written = [];
   const s = dev();
   try {
     s.remove(ACC.key(KEYS.db));

@@ -5,6 +5,7 @@ import { isObj } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
 import { http, httpOff, reach } from '../platform/http.ts';
 import { network } from '../platform/net.ts';
+import type { PageText } from '../platform/reader.ts';
 import { selfOrigin, server } from './server.ts';
 
 export type ApiData = Record<string, unknown>;
@@ -14,6 +15,8 @@ export interface ApiAnswer {
   data: ApiData;
   /** Time taken to read the answer's text into data, ms. */
   ms: number;
+  /** A large answer's text with its operations' spans, when read off the page's thread. */
+  page?: PageText;
 }
 
 function parse(text: string): ApiData {
@@ -65,7 +68,7 @@ export async function api(
   }
   const t0 = clock.now();
   const data = parse(a.text);
-  return { status: a.status, data, ms: clock.now() - t0 };
+  return { status: a.status, data, ms: clock.now() - t0, page: a.page };
 }
 
 const env: Record<string, string | undefined> = import.meta.env ?? {};

@@ -6,6 +6,7 @@ import { IdSet, isObj, readAhead } from '../core/index.ts';
 import type { Op } from '../core/types.ts';
 import { clock } from '../platform/clock.ts';
 import { network } from '../platform/net.ts';
+import type { PageText } from '../platform/reader.ts';
 import { nextTask } from '../platform/tasks.ts';
 import {
   applyMirror,
@@ -14,6 +15,7 @@ import {
   dbClear,
   emit,
   freshState,
+  keepWritten,
   listen,
   logIds,
   logReady,
@@ -300,7 +302,7 @@ async function answer(tok: string, a: Asked): Promise<boolean> {
   if (r.status !== 200) return failed(tok);
   learnSkew(r.data.now, a.t0, t1);
   try {
-    return await apply(tok, r.data, a.sent, t1 - a.t0, r.ms, a.early);
+    return await apply(tok, r.data, a.sent, t1 - a.t0, r.ms, a.early, r.page);
   } catch {
     return failed(tok);
   }
@@ -320,6 +322,7 @@ async function apply(
   ms: number,
   parseMs: number,
   early: Asked | undefined,
+  asWritten?: PageText,
 ): Promise<boolean> {
   const got = Array.isArray(d.ops) ? (d.ops as unknown[]) : [];
   if (sent.bulk) {
@@ -370,6 +373,8 @@ async function apply(
   }
   let added = fresh.length;
   if (have === idSet && idLog === S.ops && idLen === S.ops.length) {
+    // The whole page, in its order: its chunks can be stored as the server wrote them.
+    if (asWritten && fresh.length === got.length) keepWritten(S.ops, S.ops.length, fresh, asWritten);
     for (const o of fresh) S.ops.push(o);
   } else {
     // The log changed in between (an entry): the set is made again from it, without the page.
