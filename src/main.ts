@@ -2,6 +2,7 @@
 // (`onStart`) when its folder is imported below.
 
 import { clock, openBrowserStore, type StoreRead, useStore } from './platform/index.ts';
+import { nextTask } from './platform/tasks.ts';
 import {
   accTouch,
   dailyBackup,
@@ -53,6 +54,9 @@ export async function start(read: Promise<StoreRead | undefined>): Promise<void>
   accTouch();
   render();
   performance.mark('qz:drawn');
+  // The log's reading and the rest begin in a task of their own: with the store's opening and the
+  // first drawing they held the page for over 50 ms.
+  await nextTask();
   void readLog().then(() => performance.mark('qz:log'));
   void sync();
   recoverFromFile();
