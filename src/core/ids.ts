@@ -46,6 +46,9 @@ export function uid(): string {
  * hundreds of thousands, gathered while it is read: a `Set` spends several times as long on them,
  * growing and probing its table of freshly made strings.
  */
+// Slots of a replaced table moved per id added: it is empty long before the next table is due.
+const MOVE_STEP = 8;
+
 export class IdSet {
   /** Hash + 1 per slot; 0 free, -1 a removed entry. */
   private hs: Int32Array;
@@ -53,6 +56,13 @@ export class IdSet {
   size = 0;
   /** Slots taken, removed entries included. */
   private used = 0;
+  /**
+   * The table replaced by a larger one, while its entries move over a few with each id added, so
+   * that no page of a download pays for moving them all; lookups look in both until it is empty.
+   */
+  private oh: Int32Array | undefined = undefined;
+  private ok: (string | undefined)[] = [];
+  private oAt = 0;
 
   /** Room for `n` ids before the table first grows. */
   constructor(n = 0) {
@@ -75,9 +85,8 @@ export class IdSet {
     return (h >>> 2) + 1;
   }
 
-  /** The slot holding `k`, or -2 - the slot where it would go. */
-  private find(k: string, h: number): number {
-    const { hs, ks } = this;
+  /** The slot of `hs` holding `k`, or -2 - the slot where it would go. */
+  private static find(hs: Int32Array, ks: (string | undefined)[], k: string, h: number): number {
     const m = hs.length - 1;
     let free = -1;
     for (let i = h & m; ; i = (i + 1) & m) {
@@ -90,13 +99,17 @@ export class IdSet {
   }
 
   has(k: string): boolean {
-    return this.find(k, IdSet.hash(k)) >= 0;
+    const h = IdSet.hash(k);
+    if (IdSet.find(this.hs, this.ks, k, h) >= 0) return true;
+    return this.oh !== undefined && IdSet.find(this.oh, this.ok, k, h) >= 0;
   }
 
   add(k: string): this {
+    if (this.oh !== undefined) this.move(MOVE_STEP);
     const h = IdSet.hash(k);
-    const i = this.find(k, h);
+    const i = IdSet.find(this.hs, this.ks, k, h);
     if (i >= 0) return this;
+    if (this.oh !== undefined && IdSet.find(this.oh, this.ok, k, h) >= 0) return this;
     const at = -2 - i;
     if (this.hs[at] === 0) this.used++;
     this.hs[at] = h;
@@ -107,32 +120,60 @@ export class IdSet {
   }
 
   delete(k: string): boolean {
-    const i = this.find(k, IdSet.hash(k));
+    const h = IdSet.hash(k);
+    let hs = this.hs;
+    let ks = this.ks;
+    let i = IdSet.find(hs, ks, k, h);
+    if (i < 0 && this.oh !== undefined) {
+      hs = this.oh;
+      ks = this.ok;
+      i = IdSet.find(hs, ks, k, h);
+    }
     if (i < 0) return false;
-    this.hs[i] = -1;
-    this.ks[i] = undefined;
+    hs[i] = -1;
+    ks[i] = undefined;
     this.size--;
     return true;
   }
 
-  /** A larger table when the live entries fill half of it; else the same size without removed ones. */
+  /**
+   * A larger table when the live entries fill half of it, else one of the same size without the
+   * removed ones; the entries move over as ids are added.
+   */
   private grow(): void {
-    const { hs, ks } = this;
-    let cap = hs.length;
+    if (this.oh !== undefined) this.move(this.oh.length);
+    let cap = this.hs.length;
     while (cap < this.size * 2) cap *= 2;
-    const nh = new Int32Array(cap);
-    const nk: (string | undefined)[] = new Array(cap).fill(undefined);
-    const m = cap - 1;
-    for (let j = 0; j < hs.length; j++) {
-      const h = hs[j]!;
+    this.oh = this.hs;
+    this.ok = this.ks;
+    this.oAt = 0;
+    this.hs = new Int32Array(cap);
+    this.ks = new Array(cap).fill(undefined);
+    this.used = 0;
+  }
+
+  /** Moves the live entries of the next `n` slots of the replaced table into the current one. */
+  private move(n: number): void {
+    const oh = this.oh!;
+    const { hs, ks, ok } = this;
+    const m = hs.length - 1;
+    const e = Math.min(oh.length, this.oAt + n);
+    for (let j = this.oAt; j < e; j++) {
+      const h = oh[j]!;
       if (h <= 0) continue;
       let i = h & m;
-      while (nh[i] !== 0) i = (i + 1) & m;
-      nh[i] = h;
-      nk[i] = ks[j];
+      while (hs[i] !== 0) i = (i + 1) & m;
+      hs[i] = h;
+      ks[i] = ok[j];
+      this.used++;
+      // Gone from the old table, so that a removal from the new one is not undone by a lookup there.
+      oh[j] = -1;
+      ok[j] = undefined;
     }
-    this.hs = nh;
-    this.ks = nk;
-    this.used = this.size;
+    this.oAt = e;
+    if (e === oh.length) {
+      this.oh = undefined;
+      this.ok = [];
+    }
   }
 }

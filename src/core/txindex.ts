@@ -50,6 +50,9 @@ const OTHER = 2;
 const DEAD = 4;
 const MEMBER = 8;
 
+// Slots of a replaced table moved per new entry: it is empty long before the next table is due.
+const MOVE_STEP = 8;
+
 /**
  * The transactions of a derived ledger that are not deleted, by id, each with its winning version.
  * The entries are bucketed by the top bits of their hash in one counting pass, buckets averaging
@@ -73,6 +76,12 @@ export class TxIndex {
   /** Heads of ids first seen after the buckets were built, as entry + 1; 0 is a free slot. */
   private later = new Int32Array(0);
   private laterN = 0;
+  /**
+   * The table `later` replaced, while its entries move over a few with each new one, so that no
+   * page of a download pays for moving them all; lookups look in both until it is empty.
+   */
+  private was: Int32Array | undefined = undefined;
+  private wasAt = 0;
   private n = 0;
 
   constructor(v: TxVersions) {
@@ -154,7 +163,11 @@ export class TxIndex {
         if (sh[a] === x && this.v.pay[ord[a]!]!.id === id) return ord[a]!;
       }
     }
-    const t = this.later;
+    const m = this.look(this.later, id, x);
+    return m >= 0 || this.was === undefined ? m : this.look(this.was, id, x);
+  }
+
+  private look(t: Int32Array, id: string, x: number): number {
     const mask = t.length - 1;
     const { h, pay } = this.v;
     for (let i = x & mask; t.length > 0 && t[i] !== 0; i = (i + 1) & mask) {
@@ -165,13 +178,24 @@ export class TxIndex {
   }
 
   private remember(m: number): void {
+    if (this.was !== undefined) this.move(MOVE_STEP);
     if ((this.laterN + 1) * 2 > this.later.length) {
-      const old = this.later;
-      this.later = new Int32Array(Math.max(1024, old.length * 2));
-      for (let i = 0; i < old.length; i++) if (old[i] !== 0) this.place(old[i]! - 1);
+      if (this.was !== undefined) this.move(this.was.length);
+      this.was = this.later;
+      this.wasAt = 0;
+      this.later = new Int32Array(Math.max(1024, this.was.length * 2));
     }
     this.place(m);
     this.laterN++;
+  }
+
+  /** Moves the next `k` slots of the replaced table into the current one. */
+  private move(k: number): void {
+    const old = this.was!;
+    const e = Math.min(old.length, this.wasAt + k);
+    for (let i = this.wasAt; i < e; i++) if (old[i] !== 0) this.place(old[i]! - 1);
+    this.wasAt = e;
+    if (e === old.length) this.was = undefined;
   }
 
   private place(m: number): void {
