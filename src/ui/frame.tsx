@@ -1,6 +1,7 @@
 // The screen: the signed-out screens, or the signed-in frame (header, view-only banner, page area,
 // tab bar), drawn from the app state and the view state, and the navigation between views.
 import { Fragment, render as paint } from 'preact';
+import type { Ledger } from '../core';
 import { ledger, logReady, S, whenLog } from '../store';
 import { ic } from './icons.tsx';
 import { overlay } from './overlay.tsx';
@@ -217,10 +218,13 @@ export function render(): void {
   for (const fn of shellHooks.afterDraw) fn();
 }
 
-/** Refreshes only the home list while it is on screen (keeping focus and keyboard), else draws all. */
-export function redraw(): void {
+/**
+ * Refreshes only the home list while it is on screen (keeping focus and keyboard), from `l` when
+ * given, else draws all.
+ */
+export function redraw(l?: Ledger): void {
   const refresh = views.get('home')?.refresh;
-  if (S.auth && V.view === 'home' && drawn === 'home' && refresh) refresh();
+  if (S.auth && V.view === 'home' && drawn === 'home' && refresh) refresh(l);
   else render();
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import type { Ledger } from '../core/index.ts';
 
 vi.mock('./frame.tsx', () => ({ redraw: vi.fn(), render: vi.fn() }));
 vi.mock('../store/index.ts', async (real) => {
@@ -77,5 +78,40 @@ describe('redraws for a download', () => {
     clk.advance(100);
     await frame();
     expect(redraw).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws the ledger summed ahead, and a page that joined meanwhile in the drawing after', async () => {
+    const clk = useFakeClock(Date.now() + 10_800_000);
+    vi.mocked(redraw).mockClear();
+    emit({ type: 'ledger', from: 'server', more: true });
+    await frame();
+    await nextTask();
+    emit({ type: 'ledger', from: 'server', more: true });
+    const l = { n: 1 } as Ledger;
+    vi.mocked(ledger).mockReturnValueOnce(l);
+    clk.advance(PAGE_DRAW_MS);
+    emit({ type: 'ledger', from: 'server', more: true });
+    await frame();
+    expect(redraw).toHaveBeenCalledTimes(2);
+    expect(redraw).toHaveBeenLastCalledWith(l);
+    const l2 = { n: 2 } as Ledger;
+    vi.mocked(ledger).mockReturnValueOnce(l2);
+    await nextTask();
+    clk.advance(PAGE_DRAW_MS);
+    await frame();
+    expect(redraw).toHaveBeenCalledTimes(3);
+    expect(redraw).toHaveBeenLastCalledWith(l2);
+
+    // The last page, or an entry made here, is drawn from the current ledger.
+    for (const last of [{ from: 'server', more: false } as const, { from: 'local' } as const]) {
+      await nextTask();
+      emit({ type: 'ledger', from: 'server', more: true });
+      vi.mocked(ledger).mockReturnValueOnce(l);
+      clk.advance(10 * PAGE_DRAW_MS);
+      emit({ type: 'ledger', ...last });
+      vi.mocked(redraw).mockClear();
+      await frame();
+      expect(redraw).toHaveBeenLastCalledWith(undefined);
+    }
   });
 });

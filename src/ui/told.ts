@@ -1,9 +1,9 @@
 // What the owner is told of the store's and the engine's reports, and when the screen redraws for
 // them: a change made here always, one that arrived from elsewhere only while nothing covers the list.
-import { fmt, LOST_MSG } from '../core/index.ts';
+import { fmt, type Ledger, LOST_MSG, type Op } from '../core/index.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
 import { nextTask } from '../platform/tasks.ts';
-import { type AppEvent, ledger, listen, type Over, type Told } from '../store/index.ts';
+import { type AppEvent, ledger, listen, type Over, S, type Told } from '../store/index.ts';
 import { redraw, render } from './frame.tsx';
 import { anyOverlay } from './overlay.tsx';
 import { toast } from './toast.ts';
@@ -46,6 +46,11 @@ let drawnAt = Number.NEGATIVE_INFINITY;
 let drawMs = 0;
 // The time the last summing ahead of a drawing took, counted as part of that drawing.
 let sumMs = 0;
+// The ledger summed ahead for the next frame's drawing, of the log it was summed from: a page that
+// joins in between waits for the drawing after, instead of being summed again inside the frame.
+let summed: { l: Ledger; ops: readonly Op[] } | undefined;
+// A page joined after `summed` was made.
+let cameSince = false;
 
 /**
  * Pages of a download come faster than a slow phone paints: what arrived from the server is drawn
@@ -56,6 +61,10 @@ function redrawSoon(more: boolean): void {
   if (!more) {
     clock.cancel(pageT);
     pageT = undefined;
+    summed = undefined;
+  } else if (summed !== undefined) {
+    cameSince = true;
+    return;
   } else if (pageT !== undefined) return;
   const wait = more ? drawnAt + Math.max(PAGE_DRAW_MS, 8 * drawMs) - clock.now() : 0;
   if (wait > 0) {
@@ -63,7 +72,8 @@ function redrawSoon(more: boolean): void {
       pageT = undefined;
       // The new pages are summed in this task and drawn in the frame's: two shorter tasks.
       const t = clock.now();
-      ledger();
+      summed = { l: ledger(), ops: S.ops };
+      cameSince = false;
       sumMs = clock.now() - t;
       inNextFrame();
     });
@@ -75,11 +85,15 @@ function inNextFrame(): void {
   framed = true;
   requestAnimationFrame(() => {
     framed = false;
+    const s = summed;
+    const again = cameSince;
+    summed = undefined;
+    cameSince = false;
     if (!screenFree()) return;
     const t = clock.now();
     const sum = sumMs;
     sumMs = 0;
-    redraw();
+    redraw(s !== undefined && s.ops === S.ops ? s.l : undefined);
     drawnAt = clock.now();
     drawMs = drawnAt - t + sum;
     // The frame's style, layout and paint follow this callback in the same task: the drawing's
@@ -87,15 +101,20 @@ function inNextFrame(): void {
     void nextTask().then(() => {
       drawnAt = clock.now();
       drawMs = drawnAt - t + sum;
+      if (again) redrawSoon(true);
     });
   });
 }
 
 function onEvent(e: AppEvent): void {
   if (e.type === 'ledger') {
-    if (e.from === 'local') redraw();
-    else if (screenFree()) redrawSoon(e.more === true);
+    if (e.from === 'local') {
+      // The next frame draws the ledger with this change, not the one summed before it.
+      summed = undefined;
+      redraw();
+    } else if (screenFree()) redrawSoon(e.more === true);
   } else if (e.type === 'account') {
+    summed = undefined;
     if (screenFree()) render();
   } else if (e.type === 'viewOnly') {
     if (!anyOverlay()) render();

@@ -1,5 +1,6 @@
 // The view state and the registry through which every screen plugs into the shell.
 import type { ComponentChild } from 'preact';
+import type { Ledger } from '../core';
 import { S } from '../store';
 import type { IconName } from './icons.tsx';
 
@@ -98,8 +99,11 @@ export interface ViewDef {
   page: () => ComponentChild;
   /** Overrides the header title. */
   title?: () => string;
-  /** A lighter redraw than the whole frame; `redraw` uses it while the view is on screen. */
-  refresh?: () => void;
+  /**
+   * A lighter redraw than the whole frame; `redraw` uses it while the view is on screen, with the
+   * ledger to draw when one was summed ahead for it.
+   */
+  refresh?: (l?: Ledger) => void;
   /** Draws from the whole log: a spinner stands in while it is read at start-up. */
   log?: boolean;
 }

@@ -109,11 +109,15 @@ function searchField(): HTMLInputElement | null {
   return host?.querySelector<HTMLInputElement>('input[name="q"]') ?? null;
 }
 
-/** Redraws the summary, the recent strip, the chips and the list; nothing while home is not shown. */
-export function refresh(kept = false): void {
+/**
+ * Redraws the summary, the recent strip, the chips and the list; nothing while home is not shown.
+ * `kept`: the ledger drawn last, or one summed ahead for this drawing, rather than the current one.
+ */
+export function refresh(kept: boolean | Ledger = false): void {
   const el = host;
   if (!el) return;
-  const l = kept && shownL !== undefined ? shownL : ledger();
+  const l = typeof kept === 'object' ? kept : kept && shownL !== undefined ? shownL : ledger();
+  const held = kept === true;
   shownL = l;
   const list = buildList(l, V.q, V.sortBy, V.onlyDebt);
   if (V.exp !== undefined) {
@@ -124,7 +128,7 @@ export function refresh(kept = false): void {
   shown = list.slice(0, V.listN);
   const start = firstDrawing && !logReady() && V.exp === undefined;
   firstDrawing = false;
-  onPage = fillTo ?? (start ? FIRST_CARDS : kept || !dlLoading() ? Number.POSITIVE_INFINITY : firstCards(el));
+  onPage = fillTo ?? (start ? FIRST_CARDS : held || !dlLoading() ? Number.POSITIVE_INFINITY : firstCards(el));
   fillTo = undefined;
   if (V.exp !== undefined) onPage = Math.max(onPage, shown.findIndex((c) => c.id === V.exp) + 1);
   if (!tipOn && shown.length > 0 && tipWanted()) {
