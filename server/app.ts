@@ -14,13 +14,14 @@ import {
   UN_RE,
   waNumber,
 } from '../src/core/index.ts';
-import { installCompression } from './compress.ts';
+import { installCompression, pickCoding } from './compress.ts';
 import { DEFAULT_LIMITS, type Limits } from './config.ts';
 import { checkPw, dummyHash, hashPw, newToken, randomId, sha256, twoDigits } from './crypto.ts';
 import { Busy, HashQueue } from './hashing.ts';
 import { Backoff, Guard, Limiter } from './limits.ts';
 import { APP_CSP, C_BAD, C_SLOW, CSS, homePage, PAGE_CSP, statementForm, statementPage } from './pages.ts';
 import { phoneKey } from './phones.ts';
+import { HEAD, PagesAhead, type ReadyPage } from './prefetch.ts';
 import { BodyTimeout, timedBody } from './slowbody.ts';
 import { LedgerCache, statements } from './statement.ts';
 import { serveApp } from './static.ts';
@@ -70,6 +71,10 @@ const MAX_BODY = 1024 * 1024;
 const LIMIT_DEFAULT = 2000;
 const LIMIT_MAX = 10000;
 const SCAN_GRACE_MS = 90_000;
+// pages made ahead of their request: only for pages this big, a few in all, for a few seconds
+const AHEAD_MIN = 256 * 1024;
+const AHEAD_MAX = 16;
+const AHEAD_TTL_MS = 5000;
 // sequence numbers are 32-bit in PostgreSQL; notice times are whole milliseconds
 const SEQ_MAX = 2 ** 31 - 1;
 
@@ -98,7 +103,12 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const dist = o.distDir ?? join(ROOT, 'dist');
   const dummy = await dummyHash(o.scryptN);
   const hub = new WatchHub({ keepAliveMs: o.keepAliveMs ?? 25_000, maxAgeMs: o.watchMaxMs ?? 600_000, now });
-  store.onChange((acc) => hub.notify(acc));
+  const ahead = new PagesAhead({ max: AHEAD_MAX, ttlMs: AHEAD_TTL_MS });
+  store.onChange((acc) => {
+    // before the watchers hear of it, so that none is answered from a page read before the change
+    ahead.drop(acc);
+    hub.notify(acc);
+  });
   const ledgers = new LedgerCache(store);
 
   const L = {
@@ -419,10 +429,21 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     const since = num(b.since) && b.since > 0 ? Math.min(Math.floor(b.since), SEQ_MAX) : 0;
     const limit = num(b.limit) ? Math.min(LIMIT_MAX, Math.max(1, Math.floor(b.limit))) : LIMIT_DEFAULT;
     const nts = num(b.nts) && b.nts > 0 ? Math.min(Math.floor(b.nts), Number.MAX_SAFE_INTEGER) : 0;
-    const r = await store.sync({ account: w.account.id, ops, since, limit, nts });
-    if (r.added && push !== noPush) {
-      const toks = await store.pushTokens(w.account.id, w.session.id);
-      if (toks.length) push.send(toks, w.account.id);
+    const coding = pickCoding(req.headers['accept-encoding']);
+    const key = { account: w.account.id, since, limit, nts, coding };
+    let r: ReadyPage | undefined = ops.length ? undefined : await ahead.take(key);
+    if (!r) {
+      const out = await store.sync({ account: w.account.id, ops, since, limit, nts });
+      if (out.added && push !== noPush) {
+        const toks = await store.pushTokens(w.account.id, w.session.id);
+        if (toks.length) push.send(toks, w.account.id);
+      }
+      r = out;
+    }
+    // a download's next page is made while this one is on the wire; it is likely as big as this one
+    if (r.more && (r.z || (r.text?.length ?? 0) >= AHEAD_MIN)) {
+      const next = { ...key, since: r.seq, nts: Math.max(nts, r.nts) };
+      reply.raw.once('finish', () => ahead.prepare(next, () => store.sync({ ...next, ops: [] })));
     }
     const a = w.account;
     const rest = JSON.stringify({
@@ -438,14 +459,20 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       // the server's clock, so that a device can tell how far off its own is
       now: Date.now(),
     });
-    // operations are stored as JSON text and go out as they are
-    const head = '{"ops":[';
     const tail = `],${rest.slice(1)}`;
+    reply.type('application/json; charset=utf-8');
+    if (r.z) {
+      // the operations are compressed already: this answer's own fields close the stream
+      r.z.end(tail);
+      return reply.header('Content-Encoding', coding).header('Vary', 'Accept-Encoding').send(r.z);
+    }
+    // operations are stored as JSON text and go out as they are
+    const text = r.text ?? '';
     const out =
-      typeof r.text === 'string'
-        ? head + r.text + tail
-        : Buffer.concat([Buffer.from(head), r.text, Buffer.from(tail)]);
-    return reply.type('application/json; charset=utf-8').send(out);
+      typeof text === 'string'
+        ? HEAD + text + tail
+        : Buffer.concat([Buffer.from(HEAD), text, Buffer.from(tail)]);
+    return reply.send(out);
   });
 
   signedIn('/watch', async (w, _b, _req, reply) => {

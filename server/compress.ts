@@ -32,9 +32,15 @@ export function pickCoding(header: string | string[] | undefined): Coding | unde
   return undefined;
 }
 
-function encoder(c: Coding, size: number) {
+/**
+ * A compressor for an answer of about `size` bytes; `hold` lets it keep that many compressed bytes
+ * unread without pausing, for an answer made ahead of its request.
+ */
+export function encoder(c: Coding, size: number, hold?: number) {
+  const keep = hold ? { readableHighWaterMark: hold } : {};
   return c === 'br'
     ? createBrotliCompress({
+        ...keep,
         chunkSize: CHUNK,
         params: {
           [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
@@ -42,7 +48,12 @@ function encoder(c: Coding, size: number) {
           [constants.BROTLI_PARAM_SIZE_HINT]: size,
         },
       })
-    : createGzip({ level: GZIP_LEVEL, chunkSize: CHUNK });
+    : createGzip({ ...keep, level: GZIP_LEVEL, chunkSize: CHUNK });
+}
+
+/** Puts out everything written so far while the stream stays open for more. */
+export function flushOut(z: ReturnType<typeof encoder>, c: Coding): void {
+  z.flush(c === 'br' ? constants.BROTLI_OPERATION_FLUSH : constants.Z_SYNC_FLUSH);
 }
 
 const COMPRESSIBLE = /^(?:application\/json|text\/html)\b/;
