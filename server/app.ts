@@ -231,6 +231,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     clearInterval(sweeper);
     hub.close();
+    ahead.drop('*');
   });
 
   /** The signed-in session and account of a body's token, or the 401 kind. */
@@ -440,7 +441,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       }
       r = out;
     }
-    // a download's next page is made while this one is on the wire; it is likely as big as this one
+    // A download's next page, likely as big as this one, is made while the phone takes this one in:
+    // from when this answer has gone out, as reading it here would hold up this answer's bytes.
     if (r.more && (r.z || (r.text?.length ?? 0) >= AHEAD_MIN)) {
       const next = { ...key, since: r.seq, nts: Math.max(nts, r.nts) };
       reply.raw.once('finish', () => ahead.prepare(next, () => store.sync({ ...next, ops: [] })));

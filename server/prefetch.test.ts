@@ -170,11 +170,14 @@ describe('the pages held', () => {
     const slow = new Promise<void>((go) => {
       release = go;
     });
+    let reading = false;
     ahead.prepare(key(1), async () => {
+      reading = true;
       await slow;
       return out();
     });
     ahead.prepare(key(2), async () => out());
+    await vi.waitFor(() => expect(reading).toBe(true));
     ahead.drop(1);
     ahead.drop('*');
     release();

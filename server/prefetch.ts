@@ -92,7 +92,7 @@ export class PagesAhead {
   }
 
   private async fill(e: Entry, read: () => Promise<SyncOut>): Promise<ReadyPage | undefined> {
-    // the answer being sent goes to its compressor first
+    // never inside the caller's own work: the read may hold this thread for a while
     await new Promise((go) => setImmediate(go));
     if (e.dead) return undefined;
     let r: SyncOut;
