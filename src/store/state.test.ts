@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { opSpans } from '../platform/reader.ts';
 import { dev } from '../platform/store.ts';
 import { nextTask } from '../platform/tasks.ts';
@@ -296,6 +296,32 @@ describe('saving in the background', () => {
     kit(half);
     expect(S.seq).toBe(5);
     expect(S.ops.slice(0, 1100).map((o) => o.id)).toEqual(opsOf(1100).map((o) => o.id));
+  });
+
+  it('writes a bounded amount in a slice, however much time it has', async () => {
+    const k = kit();
+    seed(0);
+    save();
+    k.writes.length = 0;
+    // Idle time without end: each slice may go on as long as it likes.
+    const slices: number[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: IdleRequestCallback) =>
+      setTimeout(() => {
+        slices.push(k.writes.length);
+        fn({ didTimeout: true, timeRemaining: () => 50 });
+      }),
+    );
+    try {
+      S.ops.push(...opsOf(20_000, 'p'));
+      expect(await saveSoon()).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    const each = slices.map((n, i) => (slices[i + 1] ?? k.writes.length) - n);
+    expect(each.length).toBeGreaterThan(3);
+    const chunk = stored('dbo:0')!.length;
+    for (const n of each) expect(n * chunk).toBeLessThanOrEqual(600_000 + chunk);
+    expect(dbLoad()!.ops).toEqual(S.ops);
   });
 
   it('stops for a save at once, a new state or a clear, and tells a full store', async () => {

@@ -192,7 +192,7 @@ function prior(s: DeviceStore, k: string): string | null | undefined {
  * whole instead of operations that "db" does not know (they would load without their pending marks
  * and never be uploaded). Errors reach the caller.
  */
-function* saveSteps(): Generator<void, void, void> {
+function* saveSteps(): Generator<number, void, void> {
   const s = dev();
   const ops = S.ops;
   const kept = readingChunks();
@@ -218,17 +218,21 @@ function* saveSteps(): Generator<void, void, void> {
   for (let i = n; s.has(chunkKey(i)); i++) s.remove(chunkKey(i));
   // What each rewritten chunk held: undefined for a chunk only on disk, which stays as written.
   const undo: [string, string | null | undefined][] = [];
+  // Each step gives the length of the chunk the step before wrote.
+  let wrote = 0;
   try {
     for (let i = first; i < n; i++) {
-      yield;
+      yield wrote;
       const k = chunkKey(i);
       // The same log's chunks are made again from it (the store may keep them on disk only).
       const from = i * CH;
       const old = same ? (was > from ? chunkText(ops, from, Math.min(was, from + CH)) : null) : prior(s, k);
-      if (!s.set(k, chunkText(ops, from, Math.min(from + CH, len)))) throw new Error('store full');
+      const text = chunkText(ops, from, Math.min(from + CH, len));
+      if (!s.set(k, text)) throw new Error('store full');
       undo.push([k, old]);
+      wrote = text.length;
     }
-    yield;
+    yield wrote;
     if (!s.set(ACC.key(KEYS.db), head)) throw new Error('store full');
   } catch (err) {
     // A store that refuses would keep every page's text in memory until it takes one.
@@ -306,10 +310,12 @@ function afterSave(): void {
  */
 const BG_WAIT = 2000;
 /**
- * The background save's share of a slice, ms: the device store writes the chunks made in a slice at
- * the end of the same task, which takes about as long again.
+ * The background save's share of a slice, ms, and the most it writes in one: the device store
+ * writes the chunks made in a slice at the end of the same task, which the slice's time does not
+ * see (a chunk kept from the server's text is made at almost no cost, its writing is not).
  */
 const BG_SLICE_MS = 20;
+const BG_SLICE_CHARS = 600_000;
 
 // The background save not begun yet (a later call joins it), and the last one queued.
 let queued: Promise<boolean> | undefined;
@@ -336,7 +342,7 @@ async function saveInSlices(): Promise<boolean> {
   const my = gen;
   const st = S;
   const ops = S.ops;
-  let steps: Generator<void, void, void> | undefined;
+  let steps: Generator<number, void, void> | undefined;
   try {
     for (;;) {
       const more = await idleSlice(BG_WAIT, BG_SLICE_MS);
@@ -345,13 +351,16 @@ async function saveInSlices(): Promise<boolean> {
         return false;
       }
       steps ??= saveSteps();
+      let chars = 0;
       do {
-        if (steps.next().done) {
+        const step = steps.next();
+        if (step.done) {
           snapSoon();
           afterSave();
           return true;
         }
-      } while (more());
+        chars += step.value;
+      } while (more() && chars < BG_SLICE_CHARS);
     }
   } catch {
     emit({ type: 'told', what: 'storeFull' });
