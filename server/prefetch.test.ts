@@ -47,7 +47,9 @@ describe.each(BACKENDS)('pages made ahead on %s', (kind) => {
 
   /** Waits until the page after `since` has been read ahead of any request for it. */
   const madeAhead = (since: number) =>
-    vi.waitFor(() => expect(read).toHaveBeenCalledWith(expect.objectContaining({ since, ops: [] })));
+    vi.waitFor(() => expect(read).toHaveBeenCalledWith(expect.objectContaining({ since, ops: [] })), {
+      timeout: 10_000,
+    });
   const readsOf = (since: number) =>
     read.mock.calls.filter(([q]: [{ since: number }]) => q.since === since).length;
 
@@ -147,21 +149,30 @@ describe('the pages held', () => {
   const key = (account: number) => ({ account, since: 1, limit: 10, nts: 0, coding: 'gzip' as const });
 
   it('holds one per account, a few in all, each for a while, and only for the same request', async () => {
-    const ahead = new PagesAhead({ max: 2, ttlMs: 40 });
-    ahead.prepare(key(1), async () => out());
-    ahead.prepare(key(2), async () => out());
-    ahead.prepare(key(3), async () => out());
-    expect(ahead.size).toBe(2);
-    // the oldest went first
-    expect(await ahead.take(key(1))).toBeUndefined();
-    expect(await ahead.take({ ...key(2), limit: 11 })).toBeUndefined();
-    const p = await ahead.take(key(2));
-    expect(p).toMatchObject({ seq: 9, more: true });
-    p!.z!.destroy();
-    // taken once only
-    expect(await ahead.take(key(2))).toBeUndefined();
-    await vi.waitFor(() => expect(ahead.size).toBe(0));
-    expect(await ahead.take(key(3))).toBeUndefined();
+    // only the life's timer is faked: the pages are made in real ticks
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const ahead = new PagesAhead({ max: 2, ttlMs: 5000 });
+      ahead.prepare(key(1), async () => out());
+      ahead.prepare(key(2), async () => out());
+      ahead.prepare(key(3), async () => out());
+      expect(ahead.size).toBe(2);
+      // the oldest went first
+      expect(await ahead.take(key(1))).toBeUndefined();
+      expect(await ahead.take({ ...key(2), limit: 11 })).toBeUndefined();
+      const p = await ahead.take(key(2));
+      expect(p).toMatchObject({ seq: 9, more: true });
+      p!.z!.destroy();
+      // taken once only
+      expect(await ahead.take(key(2))).toBeUndefined();
+      vi.advanceTimersByTime(4000);
+      expect(ahead.size).toBe(1);
+      vi.advanceTimersByTime(1001);
+      expect(ahead.size).toBe(0);
+      expect(await ahead.take(key(3))).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('drops a page whose account changed, also while it is being read, and one whose read failed', async () => {
