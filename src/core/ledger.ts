@@ -701,14 +701,15 @@ export function derive(ops: readonly Op[]): Ledger {
   return l;
 }
 
-/** Entries summed per call of a stepped derivation's `end`. */
-const SUM_STEP = 100_000;
+/** Entries summed per call of a stepped derivation's `end`: about 10 ms of work each here. */
+const SUM_STEP = 50_000;
 
 /**
  * A derivation read a part at a time, for a log that is itself read in parts, so that no step
- * holds the thread long: `on` reads the operations up to `to`; `end` then sums a part of what was
- * read per call and gives undefined until the last, which builds the ledger, caches it for `ops`
- * as `derive` would, and gives it. The result is `derive`'s.
+ * holds the thread long: `on` reads the operations up to `to`; `end` then finds the deletions in a
+ * call of its own, sums a part of what was read per call after it and gives undefined until the
+ * last, which builds the ledger, caches it for `ops` as `derive` would, and gives it. The result is
+ * `derive`'s.
  */
 export function deriveSteps(
   cap: number,
@@ -740,6 +741,7 @@ export function deriveSteps(
         deletions(w, t);
         w.delBase = new Set(w.del);
         sums = new Sums(w.cv, t.entries);
+        return undefined;
       }
       sums.add(w, t, Math.min(sums.m + sumStep, t.entries));
       if (sums.m < t.entries) return undefined;

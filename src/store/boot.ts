@@ -274,6 +274,8 @@ export async function readLog(): Promise<void> {
       if (reading !== r) return;
       if (steps.end(log) !== undefined) break;
     }
+    // The join and the redraw from the derived ledger come in a task after its last step.
+    await nextTask();
   } catch {
     failed = true;
   }
