@@ -183,6 +183,25 @@ describe("a download's chunks", () => {
     expect(save()).toBe(true);
     expect(dbLoad()!.ops).toEqual(S.ops);
   });
+
+  it('keeps no more page text than a bound: a page beyond it is written out again', async () => {
+    kit();
+    seed(0);
+    save();
+    for (const [prefix, pad] of [
+      ['a', 0],
+      ['b', 8_000_000],
+    ] as const) {
+      const texts = opsOf(CH, prefix).map((o) => JSON.stringify(o).replace('"note":""', '"note":"\\u0628"'));
+      const text = `{"ops":[${texts.join(',')}],"seq":2,"pad":"${'x'.repeat(pad)}"}`;
+      const ops = JSON.parse(text).ops;
+      keepWritten(S.ops, S.ops.length, ops, { text, at: await opSpans(text) });
+      S.ops.push(...ops);
+    }
+    expect(save()).toBe(true);
+    expect([0, 1].map((i) => stored(`dbo:${i}`)!.includes('\\u0628'))).toEqual([true, false]);
+    expect(dbLoad()!.ops).toEqual(S.ops);
+  });
 });
 
 describe('a full store', () => {

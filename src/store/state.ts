@@ -113,9 +113,17 @@ interface Written {
 }
 let written: Written[] = [];
 
+/**
+ * The most page text kept for saving, in characters: a phone whose saves fall behind the download
+ * writes the later pages out again rather than hold every page's text on top of the log.
+ */
+const WRITTEN_MAX = 8_000_000;
+
 /** `ops` were appended to `log` at `from`, in the order of the operations of `page`. */
 export function keepWritten(log: readonly Op[], from: number, ops: readonly Op[], page: PageText): void {
-  written.push({ log, from, ops, page });
+  let held = page.text.length;
+  for (const w of written) held += w.page.text.length;
+  if (held <= WRITTEN_MAX) written.push({ log, from, ops, page });
 }
 
 /**
