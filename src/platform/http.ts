@@ -83,10 +83,11 @@ function heard(m: ReadWord): void {
     readerUp = true;
     return;
   }
-  if ('spans' in m) {
-    const p = spanning.get(m.id);
+  // After an answer's text: its spans, or a failure to find them.
+  const p = 'text' in m ? undefined : spanning.get(m.id);
+  if (p || 'spans' in m) {
     spanning.delete(m.id);
-    if (p && m.spans) p.at = m.spans;
+    if (p && 'spans' in m && m.spans) p.at = m.spans;
     return;
   }
   const r = waiting.get(m.id);
