@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { opSpans } from './reader.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { opSpans, type ReadScope, type ReadWord, serveReads } from './reader.ts';
 
 const page = (ops: string[]) => `{"ops":[${ops.join(',')}],"seq":9,"more":true}`;
 
@@ -59,5 +59,41 @@ describe('opSpans', () => {
     });
     expect(pauses).toBeGreaterThan(1);
     expect(at).toEqual(await opSpans(page(ops)));
+  });
+});
+
+describe('serveReads', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('hands over the body decoded whole, also with a letter split between two pieces', async () => {
+    const text = page(['{"id":"a","type":"cust","d":{"name":"سامي"},"ts":1}']);
+    const bytes = new TextEncoder().encode(text);
+    // Cut inside the two bytes of an Arabic letter.
+    const cut = bytes.indexOf(0xd8) + 1;
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(bytes.slice(0, cut));
+        c.enqueue(bytes.slice(cut));
+        c.close();
+      },
+    });
+    vi.stubGlobal('fetch', async () => new Response(body, { status: 200 }));
+    const words: ReadWord[] = [];
+    const done = new Promise<void>((ok) => {
+      const scope: ReadScope = {
+        onmessage: null,
+        postMessage(w) {
+          words.push(w);
+          if ('spans' in w) ok();
+        },
+      };
+      serveReads(scope);
+      scope.onmessage!({ data: { id: 1, url: '/sync', init: { method: 'POST', headers: {} } } });
+    });
+    await done;
+    expect(words[1]).toEqual({ id: 1, status: 200, text });
+    expect(words[2]).toMatchObject({ id: 1, spans: await opSpans(text) });
   });
 });

@@ -103,6 +103,21 @@ export async function opSpans(text: string, pause?: () => Promise<void>): Promis
   }
 }
 
+/** The body as text, decoded piece by piece as it arrives rather than all at once at its end. */
+async function bodyText(res: Response): Promise<string> {
+  if (!res.body) return res.text();
+  const dec = new TextDecoder();
+  const parts: string[] = [];
+  const rd = res.body.getReader();
+  for (;;) {
+    const { done, value } = await rd.read();
+    if (done) break;
+    parts.push(dec.decode(value, { stream: true }));
+  }
+  parts.push(dec.decode());
+  return parts.join('');
+}
+
 /** Answers the page's requests on `scope`, each with the status and the body's text. */
 export function serveReads(scope: ReadScope): void {
   const out = new Map<number, AbortController>();
@@ -117,7 +132,7 @@ export function serveReads(scope: ReadScope): void {
     void (async () => {
       try {
         const res = await fetch(m.url, { ...m.init, signal: ctl.signal });
-        const text = await res.text();
+        const text = await bodyText(res);
         // The text first: the page parses it while the spans are found.
         scope.postMessage({ id: m.id, status: res.status, text });
         const spans = (await opSpans(text, nextTask)) ?? null;
