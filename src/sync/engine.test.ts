@@ -34,15 +34,15 @@ import { json, type Scene, type Stub, signedIn, stub, until } from './testkit.ts
 import { noteDone, resetWatch } from './watch.ts';
 
 // The pause between the steps of a page, where a test may act.
-const steps = vi.hoisted(() => ({ between: undefined as (() => void) | undefined }));
+const steps = vi.hoisted(() => ({ between: undefined as (() => void | Promise<void>) | undefined }));
 vi.mock('../platform/tasks.ts', async (real) => {
   const m = await real<typeof import('../platform/tasks.ts')>();
   return {
     ...m,
-    nextTask: () => {
+    nextTask: async () => {
       const act = steps.between;
       steps.between = undefined;
-      act?.();
+      await act?.();
       return m.nextTask();
     },
   };
@@ -513,13 +513,21 @@ describe('first download', () => {
     expect(S.ops).toEqual([]);
   });
 
-  it('asks for the next page while the last is taken in, one ahead at most, each from where the last ended', async () => {
+  // As the server writes an answer: the operations first, its own fields after them.
+  const served = (ops: unknown[], rest: Record<string, unknown>) =>
+    `{"ops":[${ops.map((o) => JSON.stringify(o)).join(',')}],${JSON.stringify(rest).slice(1)}`;
+
+  it('asks for the next pages while the last is taken in, two ahead at most, each from where the last ended', async () => {
     const P = 2500;
     const all = Array.from({ length: 4 * P }, (_, i) => op(`a${i}`));
     st.on('/sync', (b, res) => {
       const from = b.since as number;
       const page = all.slice(from, from + P);
-      json(res, 200, { seq: from + page.length, more: from + page.length < all.length, ops: page, nts: 7 });
+      json(
+        res,
+        200,
+        served(page, { seq: from + page.length, more: from + page.length < all.length, nts: 7 }),
+      );
     });
     // Each request as it leaves the device, with the log's length then (a request of the last test
     // may still reach the stub).
@@ -530,6 +538,9 @@ describe('first download', () => {
       sent.push([b.since, b.ops, b.nts]);
     });
     S.seq = 0;
+    // The first page's taking in waits until the second page's answer is in: that answer, the one
+    // asked ahead, asks for the third page meanwhile, and the fourth waits for the second's turn.
+    steps.between = () => until(() => sent.length >= 3);
     try {
       await once();
       await settle();
@@ -544,15 +555,11 @@ describe('first download', () => {
       [2 * P, [], 7],
       [3 * P, [], 7],
     ]);
-    // Page 2 is asked for before page 1 joins the log, never before page 1 arrived.
-    expect(at).toEqual([0, 0, P, 2 * P]);
+    expect(at).toEqual([0, 0, 0, P]);
     expect(ofType('download').at(-1)).toEqual({ type: 'download', count: 4 * P, done: true });
   });
 
   it("asks for the next page from the server's answer before reading its operations", async () => {
-    // As the server writes it: the operations first, its own fields after them.
-    const served = (ops: unknown[], rest: Record<string, unknown>) =>
-      `{"ops":[${ops.map((o) => JSON.stringify(o)).join(',')}],${JSON.stringify(rest).slice(1)}`;
     const P = 2000;
     // A name that looks like the answer's own fields must not be taken for them.
     const all = Array.from({ length: 3 * P }, (_, i) => op(`e${i}`));
@@ -583,8 +590,7 @@ describe('first download', () => {
       reads.mockRestore();
     }
     expect(S.ops).toEqual(all);
-    // The second page leaves before the first is read; the third leaves early too unless the second
-    // arrived before the first was taken in (an answer asked ahead does not chain on by itself).
+    // The second page leaves before the first is read, the third before the second is.
     expect(at.map(([since]) => since)).toEqual([0, P, 2 * P]);
     expect(at[1]![1]).toBe(0);
     expect(at[2]![1]).toBeLessThanOrEqual(2);

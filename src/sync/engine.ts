@@ -237,7 +237,7 @@ interface Asked {
   early?: Asked;
 }
 
-/** The download's next page, asked for ahead; at most one. */
+/** The download's next page, asked for ahead; its answer may ask for the one after (`early`). */
 let ahead: Asked | undefined;
 
 function ask(tok: string, sent: Sent, body: { since: number; ops: Op[]; limit: number; nts: number }): Asked {
@@ -249,12 +249,15 @@ function ask(tok: string, sent: Sent, body: { since: number; ops: Op[]; limit: n
   // operations are: the server's work and the wire then overlap that reading too.
   const rest = sent.bulk
     ? (d: ApiData) => {
-        // Only the answer an exchange waits for: one asked ahead and not yet taken must not chain on.
-        if (!a.taken || token() !== tok || S !== st || nextSeq(d, sent) === undefined) return;
+        // The answer an exchange waits for, or the one asked ahead of it: two pages at most are out
+        // beyond the one being taken in.
+        if (!(a.taken || ahead === a) || token() !== tok || S !== st || nextSeq(d, sent) === undefined)
+          return;
         // The next page's size follows this page's time, as it does when asked after the reading.
         dlAdapt(clock.now() - t0);
         a.early = askNext(tok, d, sent);
-        ahead = a.early;
+        // One asked from an answer not yet taken becomes the next ahead when that answer is taken.
+        if (a.taken) ahead = a.early;
       }
     : undefined;
   // The arrival is timed where it happens, also when the page before is still being taken in.
@@ -339,7 +342,9 @@ async function apply(
   if (early === undefined) {
     const next = askNext(tok, d, sent);
     if (next) ahead = next;
-  } else if (ahead === early && nextSeq(d, sent) !== early.sent.seq) ahead = undefined;
+  } else if (nextSeq(d, sent) !== early.sent.seq) {
+    if (ahead === early) ahead = undefined;
+  } else ahead = early;
   // Only a server gone back needs to know which ids it still holds.
   const gotIds = goneBack ? new Set<string>() : undefined;
   const st = S;
