@@ -460,8 +460,9 @@ describe('derive on random logs', () => {
         const size = 1 + Math.floor(rnd() * 12);
         for (const { o } of all.slice(log.length, log.length + size)) {
           log.push(o);
-          // A page may be read ahead a part at a time before the ledger is made.
-          if (rnd() < 0.2) readAhead(log);
+          // A page may be read ahead a part at a time before the ledger is made, up to its end or
+          // short of it.
+          if (rnd() < 0.2) readAhead(log, log.length - Math.floor(rnd() * 3));
         }
         const got = derive(log);
         const want = derive(log.slice());

@@ -623,19 +623,19 @@ function finish(len: number, inc: Inc): Ledger {
   return l;
 }
 
-/** Walks the operations from where the kept derivation stopped to the end of `ops`. */
-function readOn(ops: readonly Op[], inc: Inc): void {
+/** Walks the operations from where the kept derivation stopped to `to`, the end of `ops` by default. */
+function readOn(ops: readonly Op[], inc: Inc, to = ops.length): void {
   const { w, tx, touch, s } = inc;
   const v = w.tx;
   const m0 = v.n;
-  v.room(ops.length - inc.at);
+  v.room(to - inc.at);
   w.touch = touch;
   try {
-    walk(ops, inc.at, w);
+    walk(ops, inc.at, w, to);
   } finally {
     w.touch = undefined;
   }
-  inc.at = ops.length;
+  inc.at = to;
   const { dels, delBits } = w;
   const h = v.h;
   for (let m = m0; m < v.n; m++) {
@@ -664,14 +664,15 @@ function extend(ops: readonly Op[], inc: Inc): Ledger {
 }
 
 /**
- * Reads the operations `ops` gained since its ledger was derived into what that derivation keeps,
- * without making the ledger: a log that grows by pages is walked a page at a time, and the next
- * `derive` only sums. Nothing is done for a log never derived.
+ * Reads the operations `ops` gained since its ledger was derived, up to `to`, into what that
+ * derivation keeps, without making the ledger: a log that grows by pages is walked a page (or a
+ * part of one) at a time, and the next `derive` only sums. Nothing is done for a log never derived.
  */
-export function readAhead(ops: readonly Op[]): void {
+export function readAhead(ops: readonly Op[], to = ops.length): void {
   const hit = cache.get(ops);
   const inc = hit === undefined ? undefined : incs.get(hit);
-  if (inc !== undefined && inc.at < ops.length) readOn(ops, inc);
+  const end = Math.min(to, ops.length);
+  if (inc !== undefined && inc.at < end) readOn(ops, inc, end);
 }
 
 /**

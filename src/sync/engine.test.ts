@@ -555,7 +555,9 @@ describe('first download', () => {
       [2 * P, [], 7],
       [3 * P, [], 7],
     ]);
-    expect(at).toEqual([0, 0, 0, P]);
+    // Two pages out at most beyond the one being taken in: the fourth waits for the first to join.
+    expect(at.slice(0, 3)).toEqual([0, 0, 0]);
+    expect(at[3]).toBeGreaterThanOrEqual(P);
     expect(ofType('download').at(-1)).toEqual({ type: 'download', count: 4 * P, done: true });
   });
 

@@ -102,6 +102,8 @@ export function haveIds(): IdSet {
 
 /** Operations taken into the log per step of a page. */
 const APPLY_STEP = 1000;
+/** Operations of a page walked into the derived ledger per step. */
+const WALK_STEP = 2000;
 /** The longest the reading of one answer may hold the page, ms: it cannot be cut in steps. */
 const PARSE_MS = 40;
 
@@ -393,8 +395,14 @@ async function apply(
     }
   }
   idLen = S.ops.length;
-  // Walked into the derived ledger now, so that the next drawing only sums.
-  readAhead(S.ops);
+  // Walked into the derived ledger now, a step at a time, so that the next drawing only sums. A
+  // drawing in between reads the rest itself.
+  for (let to = idLen - added + WALK_STEP; ; to += WALK_STEP) {
+    readAhead(S.ops, to);
+    if (to >= idLen) break;
+    await nextTask();
+    if (token() !== tok || S !== st) return false;
+  }
   const wasLost = S.lost !== undefined;
   delete S.lost;
 
