@@ -513,22 +513,23 @@ describe('first download', () => {
     expect(S.ops).toEqual([]);
   });
 
-  // As the server writes an answer: the operations first, its own fields after them.
-  const served = (ops: unknown[], rest: Record<string, unknown>) =>
-    `{"ops":[${ops.map((o) => JSON.stringify(o)).join(',')}],${JSON.stringify(rest).slice(1)}`;
+  /** Serves `all` in pages of `P` as the server writes them: the operations first, its own fields after. */
+  const servePages = (all: Op[], P: number, nts: number) =>
+    st.on('/sync', (b, res) => {
+      const from = b.since as number;
+      const page = all.slice(from, from + P);
+      const rest = { seq: from + page.length, more: from + page.length < all.length, nts };
+      json(
+        res,
+        200,
+        `{"ops":[${page.map((o) => JSON.stringify(o)).join(',')}],${JSON.stringify(rest).slice(1)}`,
+      );
+    });
 
   it('asks for the next pages while the last is taken in, two ahead at most, each from where the last ended', async () => {
     const P = 2500;
     const all = Array.from({ length: 4 * P }, (_, i) => op(`a${i}`));
-    st.on('/sync', (b, res) => {
-      const from = b.since as number;
-      const page = all.slice(from, from + P);
-      json(
-        res,
-        200,
-        served(page, { seq: from + page.length, more: from + page.length < all.length, nts: 7 }),
-      );
-    });
+    servePages(all, P, 7);
     // Each request as it leaves the device, with the log's length then (a request of the last test
     // may still reach the stub).
     const at: number[] = [];
@@ -566,15 +567,7 @@ describe('first download', () => {
     // A name that looks like the answer's own fields must not be taken for them.
     const all = Array.from({ length: 3 * P }, (_, i) => op(`e${i}`));
     all[5] = { ...all[5]!, d: { id: 'ce5', name: '],"seq":1,"more":false}' } };
-    st.on('/sync', (b, res) => {
-      const from = b.since as number;
-      const page = all.slice(from, from + P);
-      json(
-        res,
-        200,
-        served(page, { seq: from + page.length, more: from + page.length < all.length, nts: 3 }),
-      );
-    });
+    servePages(all, P, 3);
     // How many answers had been read whole when each request left.
     let read = 0;
     const reads = vi.spyOn(JSON, 'parse').mockImplementation((t: string, ...r) => {
