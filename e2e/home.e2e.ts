@@ -6,13 +6,15 @@ import { card, newPhone, newShop, setUp, shot, signIn, toast } from './harness';
 
 const rig = setUp();
 
-async function swipe(page: Page, name: string, dx: number): Promise<void> {
+/** Drags a card's top line sideways; `held` runs before the finger is lifted. */
+async function swipe(page: Page, name: string, dx: number, held?: () => Promise<void>): Promise<void> {
   const box = (await card(page, name).locator('.card-top').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let i = 1; i <= 8; i++) await page.mouse.move(x + (dx * i) / 8, y);
+  await held?.();
   await page.mouse.up();
 }
 
@@ -55,7 +57,13 @@ describe('the customer list', () => {
     expect(await amt.evaluate((e) => e === document.activeElement)).toBe(true);
     expect(await amt.inputValue()).toBe('');
 
-    await swipe(page, 'أبو محمد', -120);
+    // The label of the kind the swipe records shows beside the moved line.
+    expect(await c.locator('.sw-lbl').count()).toBe(0);
+    await swipe(page, 'أبو محمد', -120, async () => {
+      await expect.poll(() => c.locator('.sw-pay').isVisible()).toBe(true);
+      expect(await c.locator('.sw-debt').isVisible()).toBe(false);
+      await shot(page, 'home-swipe');
+    });
     const pay = page.locator('#overlays .sheet');
     await expect.poll(() => pay.locator('h2').textContent()).toBe('تسجيل دفعة');
     await pay.locator('input[name="amt"]').fill('20');

@@ -31,7 +31,7 @@ import {
   V,
 } from '../index';
 import { buildList, type Recent, recentList } from './list';
-import { gesture } from './swipe';
+import { type GestureHooks, gesture } from './swipe';
 import './home.css';
 
 export const SEARCH_MS = 110;
@@ -350,12 +350,6 @@ export function newFromSearch(): void {
   else newCust({ name: t.slice(0, 80) });
 }
 
-const hooks = {
-  onLock: swSeen,
-  onSwipe: swipeOpen,
-  onLongPress: (id: string) => void delCustAt(id),
-};
-
 function Panel({ c, calc }: { c: Customer; calc: boolean }) {
   // The kind of a swipe that opened this panel (iPhone): its placeholder, its Enter, its button.
   const sign = swiped?.id === c.id ? swiped.sign : undefined;
@@ -429,7 +423,8 @@ interface CardProps {
 
 const noMenu = (e: Event) => e.preventDefault();
 
-// The same in every card and made once: a redraw passes over them.
+// The same in every card and made once: a redraw passes over them. A card draws them once it is
+// first swiped: most cards never are, and their icons were a third of a new card's making.
 const LABELS = (
   <>
     <div class={`sw-lbl sw-debt ${tc('debt')}`} aria-hidden="true">
@@ -454,8 +449,23 @@ const look = (c: Customer) => `${c.name}\u0000${c.phone ?? ''}\u0000${c.bal}\u00
  */
 class Card extends Component<CardProps> {
   private drawn = '';
+  private labels = false;
+  private hooks: GestureHooks | undefined;
   private readonly onTop = () => tog(this.props.c.id);
-  private readonly onDown = (e: PointerEvent) => gesture(e, this.props.c.id, hooks);
+  private readonly onDown = (e: PointerEvent) => {
+    this.hooks ??= {
+      onLock: () => {
+        if (!this.labels) {
+          this.labels = true;
+          this.forceUpdate();
+        }
+        swSeen();
+      },
+      onSwipe: swipeOpen,
+      onLongPress: (id) => void delCustAt(id),
+    };
+    gesture(e, this.props.c.id, this.hooks);
+  };
   private readonly onName = (e: Event) => {
     e.stopPropagation();
     open_(this.props.c.id);
@@ -479,7 +489,6 @@ class Card extends Component<CardProps> {
     const cls = `card${lv === 2 ? ' lv-danger' : lv === 1 ? ' lv-warn' : ''}${open ? ' open' : ''}${bal.length > 9 ? ' big' : ''}`;
     return (
       <div class={cls}>
-        {LABELS}
         {/* biome-ignore lint/a11y/noStaticElementInteractions: the chevron is the keyboard's way to the same action */}
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
         <div class="card-top" onClick={this.onTop} onPointerDown={this.onDown} onContextMenu={noMenu}>
@@ -505,6 +514,7 @@ class Card extends Component<CardProps> {
           </button>
         </div>
         {open ? <Panel c={c} calc={calc} /> : null}
+        {this.labels ? LABELS : null}
       </div>
     );
   }
