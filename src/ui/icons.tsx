@@ -62,20 +62,9 @@ export type IconName = keyof typeof PATHS;
 
 /** The symbol of a name, hidden from assistive technology (the control around it carries the label). */
 export function ic(name: IconName, cls?: string): VNode {
+  // The size and the line are the stylesheet's (`.ic`): fewer attributes make a long list's icons sooner.
   return (
-    <svg
-      class={cls ? `ic ${cls}` : 'ic'}
-      viewBox="0 0 24 24"
-      width="24"
-      height="24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="1.8"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <svg class={cls ? `ic ${cls}` : 'ic'} viewBox="0 0 24 24" aria-hidden="true">
       <path d={PATHS[name]} />
     </svg>
   );
