@@ -39,7 +39,13 @@ describe('redraws for a download', () => {
     // Later than any drawing of the test before, made on the real clock.
     const clk = useFakeClock(Date.now() + 3_600_000);
     vi.mocked(redraw).mockClear();
+    vi.mocked(ledger).mockClear();
     emit({ type: 'ledger', from: 'server', more: true });
+    // The first drawing too is summed in a task of its own, before its frame.
+    expect(ledger).not.toHaveBeenCalled();
+    clk.advance(0);
+    expect(ledger).toHaveBeenCalledTimes(1);
+    expect(redraw).not.toHaveBeenCalled();
     await frame();
     expect(redraw).toHaveBeenCalledTimes(1);
     emit({ type: 'ledger', from: 'server', more: true });
@@ -67,6 +73,7 @@ describe('redraws for a download', () => {
     vi.mocked(redraw).mockClear();
     vi.mocked(redraw).mockImplementationOnce(() => clk.advance(50));
     emit({ type: 'ledger', from: 'server', more: true });
+    clk.advance(0);
     await frame();
     // The frame's rendering, after the drawing's own script.
     clk.advance(50);
@@ -84,6 +91,7 @@ describe('redraws for a download', () => {
     const clk = useFakeClock(Date.now() + 10_800_000);
     vi.mocked(redraw).mockClear();
     emit({ type: 'ledger', from: 'server', more: true });
+    clk.advance(0);
     await frame();
     await nextTask();
     emit({ type: 'ledger', from: 'server', more: true });

@@ -62,22 +62,25 @@ function redrawSoon(more: boolean): void {
     clock.cancel(pageT);
     pageT = undefined;
     summed = undefined;
-  } else if (summed !== undefined) {
+    inNextFrame();
+    return;
+  }
+  if (summed !== undefined) {
     cameSince = true;
     return;
-  } else if (pageT !== undefined) return;
-  const wait = more ? drawnAt + Math.max(PAGE_DRAW_MS, 8 * drawMs) - clock.now() : 0;
-  if (wait > 0) {
-    pageT = clock.after(wait, () => {
-      pageT = undefined;
-      // The new pages are summed in this task and drawn in the frame's: two shorter tasks.
-      const t = clock.now();
-      summed = { l: ledger(), ops: S.ops };
-      cameSince = false;
-      sumMs = clock.now() - t;
-      inNextFrame();
-    });
-  } else inNextFrame();
+  }
+  if (pageT !== undefined) return;
+  // Once the pause is over, even at once: the new pages are summed in this task and drawn in the
+  // frame's, two shorter tasks.
+  const wait = drawnAt + Math.max(PAGE_DRAW_MS, 8 * drawMs) - clock.now();
+  pageT = clock.after(Math.max(0, wait), () => {
+    pageT = undefined;
+    const t = clock.now();
+    summed = { l: ledger(), ops: S.ops };
+    cameSince = false;
+    sumMs = clock.now() - t;
+    inNextFrame();
+  });
 }
 
 function inNextFrame(): void {
