@@ -456,6 +456,13 @@ describe('derive on random logs', () => {
       const all = parts.map((o) => ({ o, r: rnd() })).sort((a, b) => a.r - b.r);
       const log: Op[] = [];
       let seen: Ledger[] = [];
+      // The ledger made last, as it was made: reading ahead leaves its customers, transactions and
+      // deletions as they are (its id index is the derivation's own, read on for the next ledger).
+      const held = (l: Ledger) => {
+        const { txIds: _ids, txSize: _size, ...rest } = exact(l);
+        return rest;
+      };
+      let last: [Ledger, ReturnType<typeof held>] | undefined;
       while (log.length < all.length) {
         const size = 1 + Math.floor(rnd() * 12);
         for (const { o } of all.slice(log.length, log.length + size)) {
@@ -464,9 +471,11 @@ describe('derive on random logs', () => {
           // short of it.
           if (rnd() < 0.2) readAhead(log, log.length - Math.floor(rnd() * 3));
         }
+        if (last) expect(held(last[0])).toEqual(last[1]);
         const got = derive(log);
         const want = derive(log.slice());
         expect(exact(got)).toEqual(exact(want));
+        last = [got, held(got)];
         seen.push(got);
         pages++;
         // Between pages an entry may come through the in-place path.
@@ -483,7 +492,9 @@ describe('derive on random logs', () => {
           fastDerive(log, t);
           if (ahead) expect(derive(log)).not.toBe(got);
           else expect(derive(log)).toBe(got);
-          expect(exact(derive(log))).toEqual(exact(derive(log.slice())));
+          const now = derive(log);
+          expect(exact(now)).toEqual(exact(derive(log.slice())));
+          last = [now, held(now)];
         }
       }
       // Reading on gives a new ledger each time, so views that keep one see the change.

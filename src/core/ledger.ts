@@ -281,6 +281,15 @@ function roomFor<T extends Int32Array | Uint8Array>(a: T, n: number): T {
   return b;
 }
 
+/** A ledger's lists: live transactions, their customers' places, their heads. */
+interface Lists {
+  txns: TxnPayload[];
+  owner: number[];
+  hl: number[];
+}
+
+const noLists = (): Lists => ({ txns: [], owner: [], hl: [] });
+
 /** What the lists need looked at again: heads, and the places of customers when they moved. */
 interface Redo {
   redo: number[];
@@ -317,6 +326,8 @@ class Sums {
   txns: TxnPayload[] = [];
   owner: number[] = [];
   hl: number[] = [];
+  /** The lists of the heads summed since, ahead of the next ledger, in the same places. */
+  ahead: Lists = noLists();
 
   /** `cap`: the entries expected, so that a whole log's tables are made once. */
   constructor(cv: CustV[], cap: number) {
@@ -326,19 +337,25 @@ class Sums {
     places(cv);
   }
 
-  /** Sums the heads from `m` to entry `to` in, after every earlier one, and lists the live ones. */
-  add(w: Walk, tx: TxIndex, to: number): void {
+  /**
+   * Sums the heads from `m` to entry `to` in, after every earlier one, and lists the live ones in
+   * `out`. A customer new since the last summing has no place yet: its heads wait as if their
+   * customer were unknown, and the next summing takes them in.
+   */
+  add(w: Walk, tx: TxIndex, to: number, out: Lists = this): void {
     const hc = (this.hc = roomFor(this.hc, to));
     const lv = (this.lv = roomFor(this.lv, to));
     const { cv } = w;
     const { amt, date } = w.tx;
+    const known = this.was.length;
     for (let g = this.m; g < to; g++) {
       const b = tx.best(g);
       if (b < 0) {
         hc[g] = -1;
         continue;
       }
-      const ci = whose(w, b);
+      const c = whose(w, b);
+      const ci = c < known ? c : -1;
       hc[g] = ci + 1;
       const k = tx.winner(g);
       lv[g] = k < 0 ? 0 : 1;
@@ -347,9 +364,9 @@ class Sums {
       if (ci < 0) continue;
       const v = cv[ci]!;
       if (!v.live) continue;
-      this.txns.push(tx.payload(k));
-      this.owner.push(v.at);
-      this.hl.push(g);
+      out.txns.push(tx.payload(k));
+      out.owner.push(v.at);
+      out.hl.push(g);
       addTo(v, amt, date, k);
     }
     this.m = to;
@@ -443,34 +460,64 @@ class Sums {
 
   /**
    * Takes in what changed and sums the new heads after, making the next ledger's lists: the last
-   * ones with the heads of `redo` looked at again, the places moved by `map`, and the new ones.
-   * New arrays, as the last ledger keeps its own; filled by index, which costs far less than
-   * pushing on these lengths.
+   * ones and those summed ahead, with the heads of `redo` looked at again and the places moved by
+   * `map`, then the new ones. New arrays, as the last ledger keeps its own; filled by index, which
+   * costs far less than pushing on these lengths.
    */
   next(w: Walk, tx: TxIndex): void {
     const { redo, map } = this.update(w, tx);
-    const { txns: P, owner: O, hl: H, hc } = this;
-    this.txns = [];
-    this.owner = [];
-    this.hl = [];
-    this.add(w, tx, tx.entries);
-    const { txns: NP, owner: NO, hl: NH } = this;
-    const { cv } = w;
+    const last: Lists = { txns: this.txns, owner: this.owner, hl: this.hl };
+    const { ahead } = this;
+    this.ahead = noLists();
+    const fresh = noLists();
+    this.add(w, tx, tx.entries, fresh);
     const gs = Int32Array.from(redo).sort();
-    const cap = H.length + gs.length + NH.length;
-    const txns = new Array<TxnPayload>(cap);
-    const owner = new Array<number>(cap);
-    const hl = new Array<number>(cap);
+    const cap = last.hl.length + ahead.hl.length + gs.length + fresh.hl.length;
+    const out: Lists = { txns: new Array(cap), owner: new Array(cap), hl: new Array(cap) };
+    // The heads summed ahead all come after the last ledger's.
+    const split = ahead.hl.length > 0 ? ahead.hl[0]! : this.m;
+    const [r, j0] = this.merge(w, tx, map, last, gs, 0, split, out, 0);
+    let j = this.merge(w, tx, map, ahead, gs, r, this.m, out, j0)[1];
+    const { txns, owner, hl } = out;
+    for (let a = 0; a < fresh.hl.length; a++, j++) {
+      txns[j] = fresh.txns[a]!;
+      owner[j] = fresh.owner[a]!;
+      hl[j] = fresh.hl[a]!;
+    }
+    if (j < cap) txns.length = owner.length = hl.length = j;
+    this.txns = txns;
+    this.owner = owner;
+    this.hl = hl;
+  }
+
+  /**
+   * Copies the lists `run` into `out` from `j`, with the heads of `gs` from `r` below `end` looked
+   * at again where they fall; gives where both stopped.
+   */
+  private merge(
+    w: Walk,
+    tx: TxIndex,
+    map: Int32Array | undefined,
+    run: Lists,
+    gs: Int32Array,
+    r: number,
+    end: number,
+    out: Lists,
+    j: number,
+  ): [number, number] {
+    const { txns: P, owner: O, hl: H } = run;
+    const { txns, owner, hl } = out;
+    const { hc } = this;
+    const { cv } = w;
     let i = 0;
-    let j = 0;
-    for (let r = 0; r <= gs.length; r++) {
-      const g = r < gs.length ? gs[r]! : this.m;
+    for (; ; r++) {
+      const g = r < gs.length && gs[r]! < end ? gs[r]! : end;
       for (; i < H.length && H[i]! < g; i++, j++) {
         txns[j] = P[i]!;
         owner[j] = map === undefined ? O[i]! : map[O[i]!]!;
         hl[j] = H[i]!;
       }
-      if (r === gs.length) break;
+      if (g === end) return [r, j];
       if (r > 0 && gs[r - 1] === g) continue;
       if (i < H.length && H[i] === g) i++;
       const k = tx.winner(g);
@@ -480,15 +527,6 @@ class Sums {
       owner[j] = cv[ci]!.at;
       hl[j++] = g;
     }
-    for (let a = 0; a < NH.length; a++, j++) {
-      txns[j] = NP[a]!;
-      owner[j] = NO[a]!;
-      hl[j] = NH[a]!;
-    }
-    if (j < cap) txns.length = owner.length = hl.length = j;
-    this.txns = txns;
-    this.owner = owner;
-    this.hl = hl;
   }
 }
 
@@ -665,14 +703,20 @@ function extend(ops: readonly Op[], inc: Inc): Ledger {
 
 /**
  * Reads the operations `ops` gained since its ledger was derived, up to `to`, into what that
- * derivation keeps, without making the ledger: a log that grows by pages is walked a page (or a
- * part of one) at a time, and the next `derive` only sums. Nothing is done for a log never derived.
+ * derivation keeps, and sums their new transactions in, without making the ledger: a log that
+ * grows by pages is walked and summed a page (or a part of one) at a time, and the next `derive`
+ * takes in what changed and makes the lists. Nothing is done for a log never derived.
  */
 export function readAhead(ops: readonly Op[], to = ops.length): void {
   const hit = cache.get(ops);
   const inc = hit === undefined ? undefined : incs.get(hit);
   const end = Math.min(to, ops.length);
-  if (inc !== undefined && inc.at < end) readOn(ops, inc, end);
+  if (inc === undefined || inc.at >= end) return;
+  readOn(ops, inc, end);
+  const { w, tx, touch, s } = inc;
+  redeletions(w, tx, touch, s.chg);
+  touch.clear();
+  s.add(w, tx, tx.entries, s.ahead);
 }
 
 /**
