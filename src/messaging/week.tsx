@@ -5,6 +5,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { fmt, r2 } from '../core/index.ts';
 import { bridge } from '../platform/bridge.ts';
 import { clock } from '../platform/clock.ts';
+import { nextTask } from '../platform/tasks.ts';
 import { ledger, listen, S } from '../store/index.ts';
 import { ic, render, toast } from '../ui/index.ts';
 import { bulkSheet } from './bulk.tsx';
@@ -40,9 +41,9 @@ function WeekBanner() {
   const [, bump] = useState(0);
   useEffect(() => {
     // A download's pages in between are drawn with the home view; the banner reads the ledger again
-    // at its last page.
+    // at its last page, in a task of its own rather than the one that took the page in.
     const off = listen((e) => {
-      if (e.type === 'ledger' && !e.more) bump((n) => n + 1);
+      if (e.type === 'ledger' && !e.more) void nextTask().then(() => bump((n) => n + 1));
     });
     // The effect runs after the drawing: a download that ended in between is read now.
     bump((n) => n + 1);

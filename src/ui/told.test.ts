@@ -15,6 +15,7 @@ const { useFakeClock } = await import('../platform/testing/fakeClock.ts');
 const { nextTask } = await import('../platform/tasks.ts');
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+const timers = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('redraws for the ledger', () => {
   listenReports();
@@ -23,12 +24,15 @@ describe('redraws for the ledger', () => {
     vi.mocked(redraw).mockClear();
     for (let i = 0; i < 5; i++) emit({ type: 'ledger', from: 'server' });
     expect(redraw).not.toHaveBeenCalled();
+    // Summed in a task of its own, drawn in the frame after.
+    await timers();
     await frame();
     expect(redraw).toHaveBeenCalledTimes(1);
 
     emit({ type: 'ledger', from: 'server' });
     emit({ type: 'ledger', from: 'local' });
     expect(redraw).toHaveBeenCalledTimes(2);
+    await timers();
     await frame();
     expect(redraw).toHaveBeenCalledTimes(3);
   });
@@ -61,6 +65,7 @@ describe('redraws for a download', () => {
     expect(redraw).toHaveBeenCalledTimes(2);
     emit({ type: 'ledger', from: 'server', more: true });
     emit({ type: 'ledger', from: 'server', more: false });
+    clk.advance(0);
     await frame();
     expect(redraw).toHaveBeenCalledTimes(3);
     clk.advance(PAGE_DRAW_MS);

@@ -59,10 +59,10 @@ let cameSince = false;
  */
 function redrawSoon(more: boolean): void {
   if (!more) {
+    // The last page, or a change from elsewhere: the whole log, summed now.
     clock.cancel(pageT);
-    pageT = undefined;
     summed = undefined;
-    inNextFrame();
+    pageT = clock.after(0, sumAhead);
     return;
   }
   if (summed !== undefined) {
@@ -70,17 +70,18 @@ function redrawSoon(more: boolean): void {
     return;
   }
   if (pageT !== undefined) return;
-  // Once the pause is over, even at once: the new pages are summed in this task and drawn in the
-  // frame's, two shorter tasks.
   const wait = drawnAt + Math.max(PAGE_DRAW_MS, 8 * drawMs) - clock.now();
-  pageT = clock.after(Math.max(0, wait), () => {
-    pageT = undefined;
-    const t = clock.now();
-    summed = { l: ledger(), ops: S.ops };
-    cameSince = false;
-    sumMs = clock.now() - t;
-    inNextFrame();
-  });
+  pageT = clock.after(Math.max(0, wait), sumAhead);
+}
+
+/** Sums the log in this task for the next frame to draw: two shorter tasks than one. */
+function sumAhead(): void {
+  pageT = undefined;
+  const t = clock.now();
+  summed = { l: ledger(), ops: S.ops };
+  cameSince = false;
+  sumMs = clock.now() - t;
+  inNextFrame();
 }
 
 function inNextFrame(): void {
