@@ -562,8 +562,6 @@ interface Inc {
   tx: TxIndex;
   /** How far the log is walked: past the ledger's end once operations were read ahead. */
   at: number;
-  /** Ids read ahead whose deletion state may have changed. */
-  touch: Set<string>;
   s: Sums;
 }
 
@@ -661,9 +659,14 @@ function finish(len: number, inc: Inc): Ledger {
   return l;
 }
 
-/** Walks the operations from where the kept derivation stopped to `to`, the end of `ops` by default. */
+/**
+ * Walks the operations from where the kept derivation stopped to `to`, the end of `ops` by default,
+ * and takes in the deletion states they touched.
+ */
 function readOn(ops: readonly Op[], inc: Inc, to = ops.length): void {
-  const { w, tx, touch, s } = inc;
+  const { w, tx, s } = inc;
+  // Ids whose deletion state may have changed.
+  const touch = new Set<string>();
   const v = w.tx;
   const m0 = v.n;
   v.room(to - inc.at);
@@ -685,6 +688,7 @@ function readOn(ops: readonly Op[], inc: Inc, to = ops.length): void {
       if (dels.has(id)) touch.add(id);
     } else if (g >= 0) s.won.push(g);
   }
+  redeletions(w, tx, touch, s.chg);
 }
 
 /**
@@ -695,8 +699,6 @@ function readOn(ops: readonly Op[], inc: Inc, to = ops.length): void {
 function extend(ops: readonly Op[], inc: Inc): Ledger {
   if (inc.at < ops.length) readOn(ops, inc);
   const { w, tx, s } = inc;
-  redeletions(w, tx, inc.touch, s.chg);
-  inc.touch.clear();
   s.next(w, tx);
   return finish(ops.length, inc);
 }
@@ -713,9 +715,7 @@ export function readAhead(ops: readonly Op[], to = ops.length): void {
   const end = Math.min(to, ops.length);
   if (inc === undefined || inc.at >= end) return;
   readOn(ops, inc, end);
-  const { w, tx, touch, s } = inc;
-  redeletions(w, tx, touch, s.chg);
-  touch.clear();
+  const { w, tx, s } = inc;
   s.add(w, tx, tx.entries, s.ahead);
 }
 
@@ -740,7 +740,7 @@ export function derive(ops: readonly Op[]): Ledger {
     w.delBase = new Set(w.del);
     const s = new Sums(w.cv, tx.entries);
     s.add(w, tx, tx.entries);
-    l = finish(len, { w, tx, at: len, touch: new Set(), s });
+    l = finish(len, { w, tx, at: len, s });
   }
   cache.set(ops, l);
   return l;
@@ -790,7 +790,7 @@ export function deriveSteps(
       }
       sums.add(w, t, Math.min(sums.m + sumStep, t.entries));
       if (sums.m < t.entries) return undefined;
-      const l = finish(at, { w, tx: t, at, touch: new Set(), s: sums });
+      const l = finish(at, { w, tx: t, at, s: sums });
       cache.set(ops, l);
       return l;
     },
