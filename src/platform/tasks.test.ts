@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { idleSlice } from './tasks.ts';
+import { idleSlice, nextTask } from './tasks.ts';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -36,5 +36,16 @@ describe('idleSlice', () => {
     vi.stubGlobal('requestIdleCallback', undefined);
     const more = await idleSlice(2000, 20);
     expect(more()).toBe(false);
+  });
+});
+
+describe('nextTask', () => {
+  it('resolves the hops in the order asked, each after the microtasks queued meanwhile', async () => {
+    const seen: string[] = [];
+    const hops = [1, 2, 3].map((n) => nextTask().then(() => seen.push(`hop ${n}`)));
+    void Promise.resolve().then(() => seen.push('micro'));
+    await Promise.all(hops);
+    await nextTask();
+    expect(seen).toEqual(['micro', 'hop 1', 'hop 2', 'hop 3']);
   });
 });

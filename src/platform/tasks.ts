@@ -1,14 +1,22 @@
 // Long work gives the page back between its slices, so that a keystroke or a frame can go first.
 
+// One channel for every hop: making a channel costs the browser more than the message itself, and
+// a download hops hundreds of times.
+let hop: MessagePort | undefined;
+const hopping: (() => void)[] = [];
+
 /** Resolves in a task of its own, after what is already queued (a message, not a clamped timer). */
 export function nextTask(): Promise<void> {
   return new Promise((ok) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      ch.port1.close();
-      ok();
-    };
-    ch.port2.postMessage(0);
+    if (hop === undefined) {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => hopping.shift()?.();
+      // Node's ports keep the process alive while they listen; the page's never end anyway.
+      (ch.port1 as { unref?: () => void }).unref?.();
+      hop = ch.port2;
+    }
+    hopping.push(ok);
+    hop.postMessage(0);
   });
 }
 
