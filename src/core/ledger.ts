@@ -246,8 +246,7 @@ function deletions(w: Walk, tx: TxIndex): void {
  */
 function redeletions(w: Walk, tx: TxIndex, touch: Set<string>, chg: number[]): void {
   for (const id of touch) {
-    const s = w.dels.get(id);
-    const gone = s !== undefined && s.del;
+    const gone = w.dels.get(id)?.del === true;
     if (gone ? !w.del.has(id) : w.del.has(id)) {
       if (gone) w.del.add(id);
       else w.del.delete(id);
