@@ -12,7 +12,7 @@ import { useStore } from '../../platform/store.ts';
 import { useFakeClock } from '../../platform/testing/fakeClock.ts';
 import { emit, freshState, initAcc, S, setState } from '../../store/index.ts';
 import { anyOverlay, closeAll, closeTop, initShell, overlay, PILL_ID, V } from '../index.ts';
-import { dlBar } from './dlbar.tsx';
+import { DL_BAR_MS, dlBar } from './dlbar.tsx';
 import { phoneGate } from './gate.tsx';
 import { initSyncUi, KICKED, paintPill, STATUS_HOST, showNote, showNotes, skewLine } from './index.ts';
 import { wait } from './wait.tsx';
@@ -65,13 +65,23 @@ describe('indicator', () => {
 });
 
 describe('download bar', () => {
-  it('counts up with grouped digits and goes away when done', () => {
+  it('counts up with grouped digits, the newest count at most once a second, and goes away when done', () => {
+    const clk = useFakeClock(Date.now());
+    const text = () => document.querySelector('.dl-bar')?.textContent;
     dlBar(100, false);
+    expect(text()).toBe('جاري تحميل بياناتك… 100 عملية (الأرصدة تكتمل تدريجيًا)');
+    dlBar(5000, false);
     dlBar(12345, false);
-    const bars = document.querySelectorAll('.dl-bar');
-    expect(bars).toHaveLength(1);
-    expect(bars[0]?.textContent).toBe('جاري تحميل بياناتك… 12,345 عملية (الأرصدة تكتمل تدريجيًا)');
+    clk.advance(DL_BAR_MS - 1);
+    expect(text()).toContain(' 100 ');
+    clk.advance(1);
+    expect(document.querySelectorAll('.dl-bar')).toHaveLength(1);
+    expect(text()).toBe('جاري تحميل بياناتك… 12,345 عملية (الأرصدة تكتمل تدريجيًا)');
+    // The end is shown at once, and a count still waiting never brings the bar back.
+    dlBar(20000, false);
     dlBar(30000, true);
+    expect($('.dl-bar')).toBeNull();
+    clk.advance(DL_BAR_MS);
     expect($('.dl-bar')).toBeNull();
   });
 });
