@@ -142,18 +142,18 @@ function mark(c: DayCache, k: number, back: number): void {
   c.bits[k]! |= 1 << back;
 }
 
+/** Whether the daily customers of `l` are counted already, or need only its newest transactions. */
+export function dailyKnown(l: Ledger, now: number): boolean {
+  const c = cache;
+  const k = l.txns.length;
+  return c !== undefined && c.l === l && c.today === dayKey(now) && c.seen <= k && l.n - c.n === k - c.seen;
+}
+
 function debtDays(l: Ledger, now: number): DayCache {
   const today = dayKey(now);
   const { txns, txOwner } = l;
-  const c0 = cache;
-  if (
-    c0 !== undefined &&
-    c0.l === l &&
-    c0.today === today &&
-    c0.seen <= txns.length &&
-    l.n - c0.n === txns.length - c0.seen
-  ) {
-    const c = c0;
+  if (dailyKnown(l, now)) {
+    const c = cache!;
     if (c.seen === txns.length) return c;
     let grown = false;
     for (let i = c.seen; i < txns.length; i++) {

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Op } from '../../core';
+import { nextTask } from '../../platform/tasks';
 import { useFakeClock } from '../../platform/testing/fakeClock';
-import { addOp, ledger } from '../../store';
+import { addOp, emit, ledger, S } from '../../store';
 import { click, custOp, txnOp, uiKit } from '../home/testkit';
-import { go, V } from '../index';
+import { go, render, V } from '../index';
 import { cnt, dailyList, dayGo } from '.';
 
 // Berlin's clocks go forward in the night to 29 March 2026: that day has 23 hours.
@@ -96,6 +97,32 @@ describe('daily customers', () => {
     expect(dailyList(ledger(), NOW()).map((d) => d.n)).toEqual([9]);
     addOp('txn', { id: 'tx-gap', cid: 'a', amt: 1, note: '', date: NOW() - 10 * 86_400_000 });
     expect(dailyList(ledger(), NOW()).map((d) => d.n)).toEqual([48]);
+  });
+
+  it('while a download runs and until it has ended, counts its newest ledger in idle time', async () => {
+    const later = async (n: string) => {
+      render();
+      expect(q('.home .chip-n')?.textContent).not.toBe(n);
+      await nextTask();
+      await frame();
+      expect(q('.home .chip-n')?.textContent).toBe(n);
+    };
+    shop(ops());
+    emit({ type: 'download', count: S.ops.length, done: false });
+    go('home');
+    // The download's first count is its own.
+    expect(q('.home .chip-n')?.textContent).toBe('3');
+    // A page comes in: d's run goes on through yesterday.
+    S.ops.push(txnOp('d', 3, at(28, 8)), txnOp('d', 3, at(29, 8)));
+    await later('4');
+    // The last page: b bought yesterday too.
+    emit({ type: 'download', count: S.ops.length, done: true });
+    S.ops.push(txnOp('b', 10, at(29, 8)));
+    await later('5');
+    // After it, a new ledger is counted with its drawing.
+    S.ops.push(custOp('f', 'رامي'), ...[27, 28, 29].map((d) => txnOp('f', 1, at(d, 8))));
+    render();
+    expect(q('.home .chip-n')?.textContent).toBe('6');
   });
 
   it('says so when there is none', () => {

@@ -1,8 +1,11 @@
 // The daily operations view (one day's debts and payments, stepping back through the days), the
 // daily customers view and the home chip that counts them.
+
+import { useEffect, useState } from 'preact/hooks';
 import { dayStart, fmt, type Ledger, r2 } from '../../core';
 import { clock } from '../../platform/clock';
-import { ledger } from '../../store';
+import { idleSlice } from '../../platform/tasks';
+import { ledger, listen } from '../../store';
 import {
   Avatar,
   defineView,
@@ -17,7 +20,7 @@ import {
   tc,
   V,
 } from '../index';
-import { cnt, DAILY_MIN, type Daily, type DayRow, dailyList, dayOps } from './calc';
+import { cnt, DAILY_MIN, type Daily, type DayRow, dailyKnown, dailyList, dayOps } from './calc';
 import './day.css';
 
 /** Rows drawn per section at first and added by each "show more": a busy day stays quick. */
@@ -274,8 +277,60 @@ function DailyPage() {
   );
 }
 
+// Counting the daily customers reads every transaction of a new ledger. A download draws one
+// ledger after another: until the first count after its end, the chip keeps the count it showed and
+// counts the newest ledger in idle time.
+const CHIP_WAIT = 500;
+let chipN: number | undefined;
+let chipDue: Ledger | undefined;
+let chipPoke: (() => void) | undefined;
+/** A download runs, or has ended since the chip last counted. */
+let lagging = false;
+let ended = false;
+
+listen((e) => {
+  if (e.type !== 'download') return;
+  if (e.done) {
+    ended = lagging;
+    return;
+  }
+  // A new download (another account, or a fresh start): its first count is its own.
+  if (!lagging || ended) chipN = undefined;
+  lagging = true;
+  ended = false;
+});
+
+function chipCount(l: Ledger): number {
+  if (lagging && chipN !== undefined && !dailyKnown(l, clock.now())) {
+    if (chipDue === undefined) void idleSlice(CHIP_WAIT).then(countDue);
+    chipDue = l;
+    return chipN;
+  }
+  return count(l);
+}
+
+function count(l: Ledger): number {
+  chipDue = undefined;
+  chipN = dailyList(l, clock.now()).length;
+  if (ended) lagging = ended = false;
+  return chipN;
+}
+
+function countDue(): void {
+  if (chipDue === undefined) return;
+  count(chipDue);
+  chipPoke?.();
+}
+
 function DailyChip({ l }: { l: Ledger }) {
-  const n = dailyList(l, clock.now()).length;
+  const [, bump] = useState(0);
+  useEffect(() => {
+    chipPoke = () => bump((k) => k + 1);
+    return () => {
+      chipPoke = undefined;
+    };
+  }, []);
+  const n = chipCount(l);
   return (
     <button type="button" class="chip" onClick={() => go('daily')}>
       {ic('calendar')}
