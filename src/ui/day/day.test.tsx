@@ -125,6 +125,17 @@ describe('daily customers', () => {
     expect(q('.home .chip-n')?.textContent).toBe('6');
   });
 
+  it('counts at once again once the state is replaced in the middle of a download', () => {
+    shop(ops());
+    emit({ type: 'download', count: S.ops.length, done: false });
+    go('home');
+    expect(q('.home .chip-n')?.textContent).toBe('3');
+    emit({ type: 'signedIn', created: false });
+    S.ops.push(txnOp('d', 3, at(28, 8)), txnOp('d', 3, at(29, 8)));
+    render();
+    expect(q('.home .chip-n')?.textContent).toBe('4');
+  });
+
   it('says so when there is none', () => {
     shop([custOp('a', 'سامي'), txnOp('a', 5, at(30, 8))]);
     go('home');

@@ -289,15 +289,20 @@ let lagging = false;
 let ended = false;
 
 listen((e) => {
-  if (e.type !== 'download') return;
-  if (e.done) {
-    ended = lagging;
-    return;
+  if (e.type === 'signedIn' || e.type === 'signedOut' || e.type === 'switch') {
+    // Another state: its first count is its own.
+    chipN = chipDue = undefined;
+    lagging = ended = false;
+  } else if (e.type === 'download') {
+    if (e.done) {
+      ended = lagging;
+      return;
+    }
+    // A new download (another account, or a fresh start): its first count is its own.
+    if (!lagging || ended) chipN = undefined;
+    lagging = true;
+    ended = false;
   }
-  // A new download (another account, or a fresh start): its first count is its own.
-  if (!lagging || ended) chipN = undefined;
-  lagging = true;
-  ended = false;
 });
 
 function chipCount(l: Ledger): number {
