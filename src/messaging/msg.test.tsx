@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CustPayload, Op, TplPayload } from '../core';
 import { browserBridge, useBridge } from '../platform/bridge';
+import { nextTask } from '../platform/tasks';
 import { fakeBridge } from '../platform/testing';
 import { addOp, cpwSave, ledger, S } from '../store';
 import { click, custOp, uiKit as homeKit, tick, txnOp, type } from '../ui/home/testkit';
@@ -38,7 +39,12 @@ document.addEventListener(
   true,
 );
 /** Lets Preact draw what a state change asked for. */
-const drawn = () => new Promise((r) => setTimeout(r, 0));
+// The weekly banner reads the ledger in a task of its own after a change: a hop asked after its own
+// comes after it, then the drawing.
+const drawn = async () => {
+  await nextTask();
+  await new Promise((r) => setTimeout(r, 0));
+};
 const body = (url: string | undefined) => decodeURIComponent(url?.split('body=')[1] ?? '');
 
 function uiKit(ops: Op[]) {
