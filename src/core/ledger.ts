@@ -476,13 +476,10 @@ class Sums {
     // The heads summed ahead all come after the last ledger's.
     const split = ahead.hl.length > 0 ? ahead.hl[0]! : this.m;
     const [r, j0] = this.merge(w, tx, map, last, gs, 0, split, out, 0);
-    let j = this.merge(w, tx, map, ahead, gs, r, this.m, out, j0)[1];
+    const [, j1] = this.merge(w, tx, map, ahead, gs, r, this.m, out, j0);
+    // The new heads have their places already and none to look at again.
+    const j = this.merge(w, tx, undefined, fresh, gs, gs.length, this.m, out, j1)[1];
     const { txns, owner, hl } = out;
-    for (let a = 0; a < fresh.hl.length; a++, j++) {
-      txns[j] = fresh.txns[a]!;
-      owner[j] = fresh.owner[a]!;
-      hl[j] = fresh.hl[a]!;
-    }
     if (j < cap) txns.length = owner.length = hl.length = j;
     this.txns = txns;
     this.owner = owner;
