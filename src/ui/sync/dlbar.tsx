@@ -23,10 +23,10 @@ export function dlText(count: number): string {
  */
 export function dlBar(count: number, done: boolean): void {
   if (typeof document === 'undefined') return;
-  clock.cancel(due);
-  due = undefined;
   const el = document.getElementById(ID);
   if (done) {
+    clock.cancel(due);
+    due = undefined;
     if (el) {
       render(null, el);
       el.remove();
@@ -35,6 +35,8 @@ export function dlBar(count: number, done: boolean): void {
     return;
   }
   latest = count;
+  // A count already waiting shows the newest when it is due.
+  if (due !== undefined) return;
   const wait = shownAt + DL_BAR_MS - clock.now();
   if (el && wait > 0) due = clock.after(wait, show);
   else show();
