@@ -46,7 +46,7 @@ describe('swipes and the long press', () => {
     expect(sheetTitle()).toBeUndefined();
   });
 
-  it('ignores the tap that a release produces', () => {
+  it('ignores the tap that a release produces, not a new press however soon', () => {
     const k = uiKit([custOp('a', 'سامي')]);
     drag(60);
     click(top());
@@ -54,6 +54,11 @@ describe('swipes and the long press', () => {
     k.clock.advance(350);
     click(top());
     expect(V.exp).toBe('a');
+    drag(60);
+    ptr(top(), 'pointerdown', 200, 300);
+    ptr(top(), 'pointerup', 200, 300);
+    click(top());
+    expect(V.exp).toBeUndefined();
   });
 
   it('opens the calculator with only the swipe’s button in the calculator mode', () => {

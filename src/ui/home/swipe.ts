@@ -28,10 +28,18 @@ export function swOffset(d: number): number {
 let tapBlock = 0;
 let guardOn = false;
 
-// Lifting the finger after a swipe or a long press would otherwise tap whatever is under it.
+// Lifting the finger after a swipe or a long press would otherwise tap whatever is under it. A new
+// press is a tap of its own, however soon it comes.
 function installTapGuard(): void {
   if (guardOn) return;
   guardOn = true;
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      tapBlock = 0;
+    },
+    true,
+  );
   document.addEventListener(
     'click',
     (e) => {
