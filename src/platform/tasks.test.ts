@@ -40,12 +40,36 @@ describe('idleSlice', () => {
 });
 
 describe('nextTask', () => {
-  it('resolves the hops in the order asked, each after the microtasks queued meanwhile', async () => {
-    const seen: string[] = [];
-    const hops = [1, 2, 3].map((n) => nextTask().then(() => seen.push(`hop ${n}`)));
-    void Promise.resolve().then(() => seen.push('micro'));
-    await Promise.all(hops);
-    await nextTask();
-    expect(seen).toEqual(['micro', 'hop 1', 'hop 2', 'hop 3']);
+  it.each([
+    ['a message', false],
+    ['Node’s own hop', true],
+  ])(
+    'by %s: resolves the hops in the order asked, each after the microtasks queued meanwhile',
+    async (_, node) => {
+      if (!node) vi.stubGlobal('setImmediate', undefined);
+      const seen: string[] = [];
+      const hops = [1, 2, 3].map((n) => nextTask().then(() => seen.push(`hop ${n}`)));
+      void Promise.resolve().then(() => seen.push('micro'));
+      await Promise.all(hops);
+      await nextTask();
+      expect(seen).toEqual(['micro', 'hop 1', 'hop 2', 'hop 3']);
+    },
+  );
+
+  it('lets a timer that is due in between two hops in Node', async () => {
+    let fired = false;
+    setTimeout(() => {
+      fired = true;
+    }, 1);
+    const end = performance.now() + 5;
+    while (performance.now() < end) {
+      // the timer falls due while this task runs
+    }
+    let hops = 0;
+    while (!fired && hops < 20) {
+      await nextTask();
+      hops++;
+    }
+    expect(hops).toBeLessThan(3);
   });
 });

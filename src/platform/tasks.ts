@@ -7,12 +7,14 @@ const hopping: (() => void)[] = [];
 
 /** Resolves in a task of its own, after what is already queued (a message, not a clamped timer). */
 export function nextTask(): Promise<void> {
+  // Node (the engine in tests and benches) drains a port's messages, those posted meanwhile too,
+  // before its timers and sockets get a turn; its own hop lets them in.
+  const immediate = (globalThis as { setImmediate?: (f: () => void) => unknown }).setImmediate;
+  if (immediate) return new Promise((ok) => void immediate(ok));
   return new Promise((ok) => {
     if (hop === undefined) {
       const ch = new MessageChannel();
       ch.port1.onmessage = () => hopping.shift()?.();
-      // Node's ports keep the process alive while they listen; the page's never end anyway.
-      (ch.port1 as { unref?: () => void }).unref?.();
       hop = ch.port2;
     }
     hopping.push(ok);
