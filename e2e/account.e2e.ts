@@ -186,7 +186,7 @@ describe('a shop and its server', () => {
     await wide.page.getByRole('button', { name: 'دخول', exact: true }).click();
     await card(wide.page, 'أبو سالم').waitFor({ timeout: 15000 });
     await shot(wide.page, 'home-desktop');
-    await shot(a.page, 'home');
+    await shot(a.page, 'home-signed-in');
     await wide.ctx.close();
     await a.ctx.close();
   });
