@@ -125,7 +125,7 @@ describe('a shop and its server', () => {
     expect(await page.locator('#sync-status').textContent()).toBe(
       'الإنترنت شغّال لكن تعذّر الاتصال بالسيرفر. بياناتك محفوظة وتُرفع تلقائيًا عند عودته',
     );
-    await shot(page, 'settings');
+    await shot(page, 'settings-server-down');
     await page.getByRole('button', { name: 'تسجيل الخروج من هذا الجهاز' }).click();
     const ask = page.locator('#overlays .ask');
     expect(await ask.locator('.ask-m').textContent()).toBe(
