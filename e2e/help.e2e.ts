@@ -2,7 +2,7 @@
 // account and the terms gate of an account that accepted an older version.
 
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, newPhone, newShop, setUp, shot, signIn } from './harness';
+import { DESKTOP, newPhone, newShop, setUp, shot, signIn, still } from './harness';
 
 const rig = setUp();
 
@@ -18,7 +18,7 @@ describe('help', () => {
     expect(groups).toEqual(expect.arrayContaining(['المزامنة', 'التسجيل والبيع', 'المساعدة']));
     await page.getByRole('button', { name: 'المساعدة' }).click();
     expect(await open()).toEqual(['المساعدة']);
-    await shot(page, 'settings');
+    await still(page, 'settings');
     await page.reload();
     await page.locator('.tabs .tab[data-tab="set"]').click();
     expect(await open()).toEqual(['المساعدة']);
