@@ -98,6 +98,10 @@ await withServerAndBrowser(async (srv, browser) => {
     const { user } = await shopOf(srv, r);
     const { ctx, page } = await newPhone(browser);
     if (r.rate > 1) {
+      // Chromium slows the page's thread only (it refuses for workers), so the worker that reads the
+      // answers runs at full speed. It is busy about 1.5 s of the 300,000 download in a trace at normal
+      // speed against the page's 2.1 s, on a thread of its own: six times slower too, it would still
+      // keep ahead of the page's thread, which takes the pages in.
       const cdp = await ctx.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: r.rate });
     }
