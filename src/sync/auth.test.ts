@@ -131,6 +131,24 @@ describe('sign-in and registration', () => {
     expect(S.auth).toBeNull();
   });
 
+  it('drops a late answer once another account came in meanwhile, and ends its session', async () => {
+    let answer: (() => void) | undefined;
+    st.on('/login', (_b, res) => {
+      answer = () => json(res, 200, { token: 'late', name: 'متأخر' });
+    });
+    st.on('/logout', (_b, res) => json(res, 200, { ok: true }));
+    const run = signIn({ create: false, fields: { user: 'u', password: 'p' } });
+    await until(() => answer !== undefined);
+    const linked = freshState(S);
+    linked.auth = { token: 'qr', name: 'بقالة الربط', user: 'linked', local: false };
+    setState(linked);
+    answer!();
+    expect(await run).toEqual({ ok: false, error: '' });
+    expect(S.auth?.token).toBe('qr');
+    await until(() => st.of('/logout').length === 1);
+    expect(st.of('/logout')[0]!.body).toEqual({ token: 'late' });
+  });
+
   it('a server that does not answer gives the network message', async () => {
     st.on('/login', () => {});
     const run = signIn({ create: false, fields: { user: 'u', password: 'p' } });

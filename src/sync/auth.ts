@@ -114,6 +114,7 @@ export async function signIn(
         terms: LEGAL_VER,
       }
     : { username: sentUser, code: fields.password };
+  const before = token();
   let r: Awaited<ReturnType<typeof api>>;
   try {
     r = await api(create ? '/create' : '/login', body);
@@ -121,6 +122,11 @@ export async function signIn(
     return refuse(AUTH_NET);
   }
   const d = r.data;
+  // Another account came in meanwhile (a QR link while this waited): its state stays.
+  if (token() !== before) {
+    if (typeof d.token === 'string' && d.token) void api('/logout', { token: d.token }).catch(() => {});
+    return { ok: false, error: '' };
+  }
   if (r.status === 200 && typeof d.token === 'string' && d.token) {
     const next = freshState(S);
     next.auth = {
