@@ -75,6 +75,10 @@ describe('help', () => {
     await page.keyboard.press('Escape');
     expect(await gate.count()).toBe(1);
     await shot(page, 'terms-gate');
+    // The terms open above the gate, and closing them comes back to it.
+    await gate.getByRole('button', { name: 'عرض الشروط والسياسة' }).click();
+    await page.getByRole('button', { name: 'فهمت، إغلاق' }).click();
+    await expect.poll(() => page.locator('.legal').count()).toBe(0);
     await gate.getByRole('button', { name: 'موافق' }).click();
     await expect.poll(() => page.locator('.toast').textContent()).toBe('تم تسجيل موافقتك، شكرًا لك');
     expect(await gate.count()).toBe(0);
