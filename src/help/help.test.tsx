@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { setupRerender } from 'preact/test-utils';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppLock } from '../locks/index.ts';
+import { browserBridge, useBridge } from '../platform/bridge.ts';
 import { dev } from '../platform/store.ts';
+import { fakeBridge } from '../platform/testing/index.ts';
 import { ACC, KEYS, S } from '../store/index.ts';
 import { LEGAL_VER } from '../sync/index.ts';
 import { json, type Stub, stub } from '../sync/testkit.ts';
@@ -207,6 +210,28 @@ describe('guided tour', () => {
     k.clock.advance(2400);
     expect(TOUR.active()).toBe(true);
     TOUR.stop();
+  });
+
+  it('waits while the app lock covers the screen', async () => {
+    const b = fakeBridge();
+    useBridge(b);
+    b.biometric.hold = true;
+    try {
+      const k = uiKit([], { swhint: '1', applock: '1' });
+      AppLock.start();
+      TOUR.watch();
+      k.clock.advance(3600);
+      expect(TOUR.active()).toBe(false);
+      expect(dev().get(ACC.key(KEYS.tour))).toBeNull();
+      b.biometric.hold = false;
+      b.biometric.release();
+      await until(() => !AppLock.locked);
+      k.clock.advance(2400);
+      expect(TOUR.active()).toBe(true);
+    } finally {
+      TOUR.stop();
+      useBridge(browserBridge);
+    }
   });
 
   it('steps with the arrow keys, lights the statistics tab from the daily view and ends on the add button', () => {

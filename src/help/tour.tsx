@@ -1,6 +1,7 @@
 // The guided tour: it drives the app by itself, lights up one part of the screen per step and
 // explains it on a card. It records nothing in the ledger and never opens the statistics.
 import { type ComponentChild, render as paint } from 'preact';
+import { AppLock } from '../locks/index.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
 import { ACC, isLocal, KEYS, ledger, roMsg, S } from '../store/index.ts';
@@ -452,8 +453,8 @@ function tick(): void {
 
 function autoCheck(): boolean {
   if (!S.auth || roMsg() || V.view !== 'home' || !document.querySelector('.home .cards')) return false;
-  // The lock cover and the camera scanner are overlays too.
-  if (marked() || anyOverlay() || dlLoading()) return false;
+  // The camera scanner is an overlay too; the lock's cover is not.
+  if (marked() || anyOverlay() || AppLock.locked || dlLoading()) return false;
   return true;
 }
 
