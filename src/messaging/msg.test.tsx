@@ -416,6 +416,12 @@ describe('the weekly reminder', () => {
     b.notify.fail = true;
     await weekNotifSync();
     expect(b.notify.scheduled.size).toBe(0);
+    // A cancel the phone refuses does not keep the reminder from being scheduled.
+    b.notify.fail = false;
+    b.notify.permission = 'granted';
+    b.notify.cancel = () => Promise.reject(new Error('nothing to cancel'));
+    await weekNotifSync();
+    expect(b.notify.scheduled.size).toBe(1);
     useBridge(browserBridge);
   });
 });

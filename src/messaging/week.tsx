@@ -80,8 +80,9 @@ export function weekNoticeHtml() {
 export async function weekNotifSync(): Promise<void> {
   const nt = bridge().notify;
   if (!nt) return;
+  // A cancel that fails (none was set, say) must not keep a new one from being set.
+  await nt.cancel(WK_NOTIF_ID).catch(() => {});
   try {
-    await nt.cancel(WK_NOTIF_ID);
     if (!wkOn()) return;
     let st = await nt.checkPermission();
     if (st === 'prompt' || st === 'prompt-with-rationale') st = await nt.requestPermission();
