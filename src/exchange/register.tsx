@@ -13,7 +13,7 @@ homeChips.add({
   order: 20,
   draw: () => (
     <button type="button" class="chip" onClick={() => go('rep')}>
-      {ic('sheet')}
+      {ic('download')}
       الكشوفات
     </button>
   ),
