@@ -39,6 +39,19 @@ describe('parseBackup', () => {
     expect(r.skipped).toBe(6);
   });
 
+  it('takes an operation whose time is missing or broken, with the time of the import', () => {
+    const k = kit();
+    const [a, b] = opsOf(2);
+    const r = parseBackup(
+      own([
+        { ...a, ts: undefined },
+        { ...b, ts: 'أمس' },
+      ]),
+    );
+    expect(r.skipped).toBe(0);
+    expect(r.ops.map((o) => o.ts)).toEqual([k.clock.now(), k.clock.now()]);
+  });
+
   it.each([
     ['text that is not JSON', '{', 'هذا ليس ملف نسخة احتياطية صالحًا'],
     ['another app tag', own(opsOf(1), { app: 'other' }), 'هذا ليس ملف نسخة احتياطية من قنطاز'],

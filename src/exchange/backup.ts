@@ -1,5 +1,6 @@
 // Reading a backup file: this app's own, or another ledger app's through its reader.
-import { isObj, type Op, SHOP_MAX, validOp } from '../core/index.ts';
+import { isObj, type Op, SHOP_MAX, validOp, withTs } from '../core/index.ts';
+import { clock } from '../platform/clock.ts';
 import { FOREIGN_READERS } from './foreign.ts';
 
 export interface BackupRead {
@@ -40,7 +41,9 @@ export function parseBackup(text: string): BackupRead {
   if (!list.length || (app !== undefined && app !== null && app !== '' && app !== 'qintaz')) {
     throw new Error('هذا ليس ملف نسخة احتياطية من قنطاز');
   }
-  const ops = list.filter(validOp);
+  // A time that is missing or broken becomes the import's, as merging would make it.
+  const now = clock.now();
+  const ops = list.map((o) => withTs(o, now)).filter(validOp);
   if (!ops.length) throw new Error('لا توجد بيانات صالحة داخل هذا الملف');
   const shop = typeof obj?.shop === 'string' ? obj.shop.slice(0, SHOP_MAX) : '';
   return { ops, skipped: list.length - ops.length, shop };
