@@ -82,6 +82,16 @@ describe('the statements', () => {
     ]);
   });
 
+  it('tells a statement that could not be made, as one that could not be saved', async () => {
+    const k = shop();
+    vi.spyOn(Blob.prototype, 'arrayBuffer').mockImplementation(() => {
+      throw new Error('out of memory');
+    });
+    exportReport();
+    await flush();
+    expect(k.toast()).toBe('تعذّر تصدير الكشف');
+  });
+
   it('disable the export of an empty period, which says so when called anyway', () => {
     const k = shop();
     V.repF = '2026-01-20';

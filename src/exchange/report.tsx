@@ -14,8 +14,9 @@ export function exportReport(): void {
     return;
   }
   const name = `كشف-${V.repF}_${V.repT}.xlsx`;
-  void buildXlsx(rows, sumOf(rows))
-    .arrayBuffer()
+  // Inside the chain, so that a failure to build is told like one to save.
+  void Promise.resolve()
+    .then(() => buildXlsx(rows, sumOf(rows)).arrayBuffer())
     .then((buf) => exportFile(name, XLSX_TYPE, new Uint8Array(buf), 'كشف إكسل'))
     .catch(() => toast('تعذّر تصدير الكشف'));
 }
