@@ -27,8 +27,10 @@ describe('the update folder at start-up', () => {
   it('on the phone: the settings row, the build sent with syncs, ready and a first check', async () => {
     const { b, clk, ui, sync } = await load({ VITE_UPDATE_BASE: BASE, VITE_BUILD: '41' }, true);
     expect(sync.bundle.ver).toBe(41);
-    const row = ui.settingsRows.list().find((r) => r.key === 'update');
-    expect(row?.group).toBe('help');
+    await import('../help/index.ts');
+    const help = ui.settingsRows.list().filter((r) => r.group === 'help');
+    expect(help.map((r) => r.key)).toEqual(['faq', 'legal', 'tour', 'update']);
+    const row = help.at(-1);
     expect(row?.draw()).toMatchObject({
       icon: 'download',
       title: 'البحث عن تحديث',

@@ -19,6 +19,8 @@ onStart('last', () => {
 settingsRows.add({
   key: 'update',
   group: 'help',
+  // Last of the group, after the questions, the terms and the tour.
+  order: 3,
   when: OTA.on,
   draw: () => ({
     icon: 'download',
