@@ -63,6 +63,13 @@ describe('changePassword', () => {
     expect((await post(srv.url, '/sync', { token: renewed, since: 0, ops: [] })).status).toBe(200);
     const other = await post(srv.url, '/sync', { token: b, since: 0, ops: [] });
     expect([other.status, other.data.error]).toEqual([401, 'session_expired']);
+    // On the device whose session ended, even the right password is no wrong one.
+    S.auth = { token: b, name: 'بقالة الندى', user: 'cp_two' };
+    expect(await changePassword('Fresh2027pass', 'Other2028pass')).toEqual({
+      kind: 'err',
+      error: 'انتهت الجلسة، سجّل الخروج ثم ادخل من جديد',
+      selectOld: false,
+    });
     // The new password signs in; the old one no longer does.
     expect((await post(srv.url, '/login', { username: 'cp_two', code: 'Fresh2027pass' })).status).toBe(200);
     expect((await post(srv.url, '/login', { username: 'cp_two', code: PW })).status).toBe(401);

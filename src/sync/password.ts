@@ -2,12 +2,16 @@
 // by the screens and shows what comes back.
 import { S, save } from '../store/index.ts';
 import { api } from './api.ts';
+import { KICKS } from './engine.ts';
 
 /** Messages by status when the answer says nothing more precise. */
 export const CP_ERR = new Map<number, string>([
   [429, 'محاولات كثيرة، انتظر دقيقة ثم أعد المحاولة'],
   [404, 'السيرفر لا يدعم تغيير كلمة المرور بعد، حدّث السيرفر أولًا'],
 ]);
+
+// The 401 kinds of a sign-in that no longer holds: the password typed may well be right.
+const SESSION_OVER: ReadonlySet<string> = new Set(['bad_token', 'session', 'account_deleted', ...KICKS]);
 
 export type CpResult =
   | { kind: 'ok' }
@@ -35,7 +39,7 @@ export async function changePassword(old: string, code: string): Promise<CpResul
     return { kind: 'ok' };
   }
   const error = typeof r.data.error === 'string' ? r.data.error : '';
-  const wrongOld = r.status === 401 && error !== 'bad_token' && error !== 'session';
+  const wrongOld = r.status === 401 && !SESSION_OVER.has(error);
   let msg: string;
   if (wrongOld) msg = 'كلمة المرور الحالية غير صحيحة';
   else if (r.status === 401) msg = 'انتهت الجلسة، سجّل الخروج ثم ادخل من جديد';
