@@ -5,7 +5,7 @@ import { AppLock } from '../locks/index.ts';
 import { browserBridge, useBridge } from '../platform/bridge.ts';
 import { dev } from '../platform/store.ts';
 import { fakeBridge } from '../platform/testing/index.ts';
-import { ACC, KEYS, S } from '../store/index.ts';
+import { ACC, KEYS, loadState, logReady, readLog, S, save } from '../store/index.ts';
 import { LEGAL_VER } from '../sync/index.ts';
 import { json, type Stub, stub } from '../sync/testkit.ts';
 import { custOp, uiKit } from '../ui/home/testkit.ts';
@@ -197,6 +197,20 @@ describe('guided tour', () => {
     TOUR.watch();
     k2.clock.advance(2400);
     expect(TOUR.active()).toBe(false);
+    expect(tourMark()).toBe('old');
+  });
+
+  it('waits for the log to be read before it judges the account empty', async () => {
+    const k = uiKit([custOp('c1', 'سعيد')]);
+    expect(save()).toBe(true);
+    loadState({ later: true });
+    expect(logReady()).toBe(false);
+    TOUR.watch();
+    k.clock.advance(3600);
+    expect(TOUR.active()).toBe(false);
+    expect(tourMark()).toBeNull();
+    await readLog();
+    k.clock.advance(2400);
     expect(tourMark()).toBe('old');
   });
 

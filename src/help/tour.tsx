@@ -4,7 +4,7 @@ import { type ComponentChild, render as paint } from 'preact';
 import { AppLock } from '../locks/index.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
 import { dev } from '../platform/store.ts';
-import { ACC, isLocal, KEYS, ledger, roMsg, S } from '../store/index.ts';
+import { ACC, isLocal, KEYS, ledger, logReady, roMsg, S } from '../store/index.ts';
 import { dlLoading } from '../sync/index.ts';
 import { newCust } from '../ui/cust/index.ts';
 import { swSeen } from '../ui/home/index.ts';
@@ -455,7 +455,8 @@ function autoCheck(): boolean {
   if (!S.auth || roMsg() || V.view !== 'home' || !document.querySelector('.home .cards')) return false;
   // The camera scanner is an overlay too; the lock's cover is not.
   if (marked() || anyOverlay() || AppLock.locked || dlLoading()) return false;
-  return true;
+  // Whether the account has customers is known once its log is read.
+  return logReady();
 }
 
 function autoTick(): void {
