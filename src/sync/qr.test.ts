@@ -5,7 +5,7 @@ import { qrParse } from '../core/index.ts';
 import { type FakeClock, useFakeClock } from '../platform/testing/fakeClock.ts';
 import { ACC, freshState, initAcc, S, setState } from '../store/index.ts';
 import { QR_RENEW, qrHooks, qrStart, qrState, qrStop, qrTtl } from './qr.ts';
-import { json, type Stub, signedIn, stub } from './testkit.ts';
+import { json, type Stub, signedIn, stub, until } from './testkit.ts';
 
 let srv: Running;
 let clock: FakeClock;
@@ -150,11 +150,12 @@ describe('renewals and failures', () => {
     s.on('/qr/new', (_b, res) =>
       json(res, 200, { sid: `sid_${s.of('/qr/new').length}_abcdefghijkl`, poll: 'p', num: '42', ttl: 5 }),
     );
-    s.on('/qr/poll', (_b, res) => {
-      const [status, body] = (polls.shift() ?? (() => [200, { st: 'wait' }]))();
-      json(res, status, body);
-    });
+    s.on('/qr/poll', queued);
   });
+  const queued = (_b: unknown, res: Parameters<typeof json>[0]) => {
+    const [status, body] = (polls.shift() ?? (() => [200, { st: 'wait' }]))();
+    json(res, status, body);
+  };
   afterAll(() => s.close());
   beforeEach(() => {
     newDevice(s.url);
@@ -170,6 +171,29 @@ describe('renewals and failures', () => {
     [300, 300],
   ])('a ttl of %s gives %s seconds', (ttl, want) => {
     expect(qrTtl(ttl)).toBe(want);
+  });
+
+  it('ends the sign-in of an approval that comes after the linking stopped', async () => {
+    let approve: (() => void) | undefined;
+    s.on('/qr/poll', (_b, res) => {
+      approve = () => json(res, 200, { st: 'approved', token: 'late-token', name: 'بقالة', user: 'u' });
+    });
+    s.on('/logout', (_b, res) => json(res, 200, { ok: true }));
+    try {
+      await qrStart();
+      for (let i = 0; !approve; i++) {
+        if (i > 100) throw new Error('no poll');
+        clock.advance(500);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      qrStop();
+      approve();
+      await until(() => s.of('/logout').length === 1);
+      expect(s.of('/logout')[0]!.body).toEqual({ token: 'late-token' });
+      expect(S.auth).toBeFalsy();
+    } finally {
+      s.on('/qr/poll', queued);
+    }
   });
 
   it('renews an unscanned code five times, then shows it expired', async () => {

@@ -160,9 +160,14 @@ export async function qrPoll(q: QrState): Promise<void> {
     if (live(q)) failed(q);
     return;
   }
-  if (!live(q)) return;
   const d = r.data;
-  if (r.status === 200 && d.st === 'approved' && typeof d.token === 'string' && d.token) {
+  const approved = r.status === 200 && d.st === 'approved' && typeof d.token === 'string' && d.token;
+  if (!live(q)) {
+    // Approved once the owner had left: that sign-in would stay on the server for no device.
+    if (approved) void api('/logout', { token: d.token }).catch(() => {});
+    return;
+  }
+  if (approved) {
     qrDone(q, d);
     return;
   }
