@@ -172,8 +172,10 @@ describe('the activity log', () => {
     // Only the list was painted: the field is the same element and keeps the focus.
     expect(field()).toBe(f);
     expect(document.activeElement).toBe(f);
+    // Clearing keeps the rows the owner asked to see.
+    V.logN = 300;
     click(q('.lsearch-x'));
-    expect([V.logQ, field().value]).toEqual(['', '']);
+    expect([V.logQ, field().value, V.logN]).toEqual(['', '', 300]);
     expect(actors()).toHaveLength(10);
     expect(document.activeElement).toBe(field());
   });

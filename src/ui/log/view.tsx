@@ -373,7 +373,6 @@ function LogPage() {
         onClear={(f) => {
           f.value = '';
           V.logQ = '';
-          V.logN = LOG_PAGE;
           clock.cancel(logT);
           logPaint();
           f.focus();
