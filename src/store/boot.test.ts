@@ -7,6 +7,7 @@ import { dailyList } from '../ui/day/calc.ts';
 import { recentList } from '../ui/home/list.ts';
 import { initAcc } from './acc.ts';
 import { keptView, logIds, logReady, readLog, showKept, writeSnap } from './boot.ts';
+import { mirGet } from './mirror.ts';
 import { addOp } from './ops.ts';
 import { freshState, ledger, loadState, S, save, setState } from './state.ts';
 import { kit } from './testkit.ts';
@@ -193,12 +194,28 @@ describe('start-up from the snapshot', () => {
     expect(await start()).toEqual(figs(derive(more(base, 'late', 12))));
   });
 
-  it('an unreadable chunk starts signed out, as an unreadable record does', async () => {
+  it('an unreadable chunk starts signed out, keeping what was read and entered in a safety copy', async () => {
     kit();
-    snapOf(base);
+    setState({
+      ...freshState({ server: 'https://srv.example', serverOk: true }),
+      auth: { ...auth },
+      ops: base.slice(),
+    });
+    expect(save()).toBe(true);
+    expect(writeSnap()).toBe(true);
     dev().set('dbo:1', '[{"id"');
-    await start();
-    expect([S.auth, S.ops.length]).toEqual([null, 0]);
+    initAcc();
+    loadState({ later: true });
+    await showKept();
+    const op = addOp('txn', { id: 'new', cid: 'c2', amt: 25, date: 9000 })!;
+    await readLog();
+    expect([S.auth, S.ops.length, S.server, S.serverOk]).toEqual([null, 0, 'https://srv.example', true]);
+    const m = mirGet(auth.name)!;
+    expect(m.ops.map((o) => o.id)).toEqual([...base.slice(0, 500).map((o) => o.id), op.id]);
+    // The save that follows removes the chunks; the copy stays.
+    expect(save()).toBe(true);
+    expect(dev().get('dbo:0')).toBeNull();
+    expect(mirGet(auth.name)?.ops).toHaveLength(501);
   });
 });
 

@@ -21,6 +21,8 @@ import { idleSlice, nextTask } from '../platform/tasks.ts';
 import { ACC } from './acc.ts';
 import { emit } from './events.ts';
 import { KEYS } from './keys.ts';
+// A cycle on purpose: a safety copy needs to know whether the log is read whole.
+import { archivePart } from './mirror.ts';
 import { storedLog } from './restore.ts';
 import {
   type AppState,
@@ -286,8 +288,11 @@ export async function readLog(): Promise<void> {
     return;
   }
   if (failed) {
-    // As an unreadable record does: the empty state, the stored keys left until something saves.
-    setState(freshState());
+    // As an unreadable record does: signed out, the stored keys left until something saves. That
+    // save removes them, so what was read and what was entered since go to a safety copy first,
+    // and the server that was known stays.
+    archivePart([...log, ...S.ops]);
+    setState(freshState(S));
     markPersisted(undefined, 0);
   } else {
     const early = S.ops;

@@ -94,6 +94,17 @@ export function archive(lost: boolean): boolean {
   return ok;
 }
 
+/**
+ * A safety copy of what could be read of a log that cannot be read whole, with what was entered
+ * meanwhile: the next save removes the stored chunks.
+ */
+export function archivePart(ops: readonly Op[]): boolean {
+  const name = S.auth?.name;
+  if (name === undefined || !ops.length) return true;
+  const old = mirGet(name);
+  return mirPut({ name, ops: unionOps(ops, old?.ops ?? []), lost: old?.lost ?? null, ts: clock.now() });
+}
+
 /** Appends the mirror's missing operations as pending; the caller saves, then deletes it. */
 export function applyMirror(m: Mirror): number {
   return appendExternal(m.ops, { pending: true });
