@@ -174,6 +174,25 @@ describe('exchange', () => {
     expect(st.of('/sync')[0]!.body).toMatchObject({ token: 't1', since: 0, limit: 2000, ver: 0, nts: 0 });
   });
 
+  it("keeps each upload under the server's 1 MB however large the operations", async () => {
+    S.ops = Array.from({ length: 40 }, (_, i) => ({
+      id: `big${i}`,
+      type: 'cust',
+      d: { id: `c${i}`, name: 'زبون', extra: 'ب'.repeat(30000) },
+      ts: i,
+    }));
+    S.pending = S.ops.map((o) => o.id);
+    let seq = 0;
+    st.on('/sync', (b, res) => json(res, 200, { seq: (seq += (b.ops as unknown[]).length) }));
+    await once();
+    await settle();
+    const bodies = st.of('/sync').map((h) => h.body);
+    expect(bodies.length).toBeGreaterThan(1);
+    for (const b of bodies) expect(Buffer.byteLength(JSON.stringify(b))).toBeLessThan(1024 * 1024);
+    expect(bodies.flatMap((b) => (b.ops as Op[]).map((o) => o.id))).toEqual(S.ops.map((o) => o.id));
+    expect(S.pending).toEqual([]);
+  });
+
   it('appends only new ids, as the four fields, and tolerates garbage elements', async () => {
     S.ops = [op(1)];
     S.seq = 300;

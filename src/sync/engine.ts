@@ -37,6 +37,11 @@ import { phoneGate } from './phone.ts';
 import { pushSend, pushSetup } from './watch.ts';
 
 export const BATCH = 300;
+/**
+ * Characters of operations in one upload: the server takes a body of up to 1 MB, and a character
+ * is at most three bytes.
+ */
+const UP_CHARS = 300_000;
 export const PAGE_NEXT = 2000;
 export const DL_STEPS = [100, 250, 500, 1000, 2000, 4000, 8000, 10000] as const;
 const LOOK_BACK = 100;
@@ -206,11 +211,17 @@ async function exchange(tok: string): Promise<boolean> {
   const bulk = isBulk();
   const pend = new Set(S.pending);
   const batch: Op[] = [];
+  let chars = 0;
   // Nothing pending, as on every page of a download: the long log is not walked for it.
   for (let i = 0; pend.size > 0 && i < S.ops.length; i++) {
     const o = S.ops[i]!;
     if (batch.length >= BATCH) break;
-    if (pend.has(o.id)) batch.push({ id: o.id, type: o.type, d: o.d, ts: o.ts });
+    if (!pend.has(o.id)) continue;
+    const up = { id: o.id, type: o.type, d: o.d, ts: o.ts };
+    chars += JSON.stringify(up).length;
+    // The rest goes with the next exchange; one operation always fits.
+    if (batch.length > 0 && chars > UP_CHARS) break;
+    batch.push(up);
   }
   const sent = { ids: batch.map((o) => o.id), seq: S.seq, lost: S.lost !== undefined, bulk };
   return answer(
