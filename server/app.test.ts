@@ -633,8 +633,11 @@ describe.each(BACKENDS)('server on %s', (kind) => {
     it('serves the form as a plain page with its stylesheet', async () => {
       const r = await fetch(`${url}/c`);
       const html = await r.text();
-      expect(html).toContain('<form method="post" action="/c">');
       expect(html).not.toMatch(/<script|style=/);
+      // Relative links: a server reached under a path keeps its form and stylesheet.
+      const at = (re: RegExp) => new URL(html.match(re)![1]!, 'https://shop.example/qintaz/c').href;
+      expect(at(/action="([^"]+)"/)).toBe('https://shop.example/qintaz/c');
+      expect(at(/stylesheet" href="([^"]+)"/)).toBe('https://shop.example/qintaz/s.css');
       expect((await fetch(`${url}/s.css`)).headers.get('content-type')).toMatch(/text\/css/);
     });
   });

@@ -52,6 +52,10 @@ th{color:#5b6b7b;font-weight:600}
 .muted{color:#5b6b7b}
 `;
 
+/**
+ * A page of the server's own. Its stylesheet, like the statement form and its way back, is linked
+ * relatively, so that a server reached under a path (behind a proxy) keeps them.
+ */
 export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="ar" dir="rtl">
@@ -60,7 +64,7 @@ export function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <title>${esc(title)}</title>
-<link rel="stylesheet" href="/s.css">
+<link rel="stylesheet" href="s.css">
 </head>
 <body><main>
 ${body}
@@ -107,7 +111,7 @@ export function notBuiltPage(): string {
 
 function form(phone: string, msg: string): string {
   return `<div class="card">
-<form method="post" action="/c">
+<form method="post" action="c">
 ${msg ? `<p class="err" role="alert">${esc(msg)}</p>` : ''}
 <label for="phone">رقم الجوال</label>
 <input id="phone" name="phone" type="tel" inputmode="tel" autocomplete="tel" maxlength="30" required value="${esc(phone)}">
@@ -172,5 +176,5 @@ ${s.rows
 </section>`,
     )
     .join('\n');
-  return page(C_TITLE, `<h1>${C_TITLE}</h1>\n${cards}\n<a class="btn alt" href="/c">رجوع</a>`);
+  return page(C_TITLE, `<h1>${C_TITLE}</h1>\n${cards}\n<a class="btn alt" href="c">رجوع</a>`);
 }
