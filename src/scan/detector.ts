@@ -121,14 +121,18 @@ export function csMakeDetector(env: DetectorEnv = {}): Detector {
 
   return async (video) => {
     if (plat) {
+      let got: { rawValue?: string }[] | undefined;
       try {
-        const got = await plat.detect(video);
+        got = await plat.detect(video);
+      } catch {
+        // Only the platform's own failure drops it; one of ours costs a frame.
+        plat = undefined;
+      }
+      if (got) {
         const v = got[0]?.rawValue;
         if (v) return v;
         misses++;
         return misses % 2 === 1 ? fallback(video) : '';
-      } catch {
-        plat = undefined;
       }
     }
     return fallback(video);

@@ -222,4 +222,19 @@ describe('csMakeDetector', () => {
     for (let i = 0; i < 3; i++) await d(video(4, 4));
     expect(grabs).toBe(5);
   });
+
+  it('keeps the platform detector when our own reading fails', async () => {
+    csResetQr(() => {
+      throw new Error('reader broke');
+    });
+    let calls = 0;
+    const Platform = class {
+      detect() {
+        return Promise.resolve(++calls === 1 ? [] : [{ rawValue: 'P2' }]);
+      }
+    } as unknown as DetectorClass;
+    const d = csMakeDetector({ Platform, grab: () => new Uint8ClampedArray(4 * 4 * 4) });
+    await expect(d(video(4, 4))).rejects.toThrow('reader broke');
+    expect(await d(video(4, 4))).toBe('P2');
+  });
 });
