@@ -446,6 +446,18 @@ describe('derive on random logs', () => {
     for (const [l, dels] of made) expect([[...l.del].sort(), l.del.size]).toEqual([dels, dels.length]);
   });
 
+  it.each([
+    ['deleted and restored', [], () => [del('a', 5), txn('t1', 'a', 5, 6)], () => [undel('a', 7)]],
+    ['restored and deleted', [del('a', 3)], () => [undel('a', 5), txn('t1', 'a', 5, 6)], () => [del('a', 7)]],
+  ])('a customer %s across a reading ahead is summed as a full derive sums him', (_, first, ahead, after) => {
+    const log: Op[] = [cust('a', 1), cust('b', 1), ...first];
+    derive(log);
+    log.push(...ahead());
+    readAhead(log);
+    log.push(...after());
+    expect(exact(derive(log))).toEqual(exact(derive(log.slice())));
+  });
+
   it('reads a log arriving in shuffled pages on from the last reading, equal to a full derive', () => {
     const rnd = prng(4711);
     let pages = 0;

@@ -319,6 +319,11 @@ class Sums {
   won: number[] = [];
   /** Heads whose deletion state was set again since, changed or not. */
   chg: number[] = [];
+  /**
+   * Customers who had heads summed ahead while their deletion state differed from `was`: their
+   * state may turn back before the next summing, which must sum them again all the same.
+   */
+  stale: number[] = [];
   /** Transactions not deleted. */
   kept = 0;
   /** The lists of the ledger made last: live transactions, their customers' places, their heads. */
@@ -362,6 +367,7 @@ class Sums {
       this.kept++;
       if (ci < 0) continue;
       const v = cv[ci]!;
+      if (v.live !== this.was[ci]) this.stale.push(ci);
       if (!v.live) continue;
       out.txns.push(tx.payload(k));
       out.owner.push(v.at);
@@ -395,6 +401,8 @@ class Sums {
       moved = true;
       mark[i] = REDO | FLIP;
     }
+    for (const i of this.stale) mark[i]! |= REDO | FLIP;
+    this.stale.length = 0;
     const { hc, lv } = this;
     const nw = this.won.length;
     for (let a = 0; a < nw + this.chg.length; a++) {
