@@ -192,11 +192,13 @@ describe('recoverFromFile', () => {
   it('turns the file of a wiped device into a lost mirror of its shop', async () => {
     const k = kit();
     const bad = { id: 'x', type: 'cust', d: { id: 'c', name: ' ' }, ts: 1 };
-    k.bridge.files.data.get('data')!.set('qintaz-auto.json', autoText('دكان', [...opsOf(2), bad]));
+    const [a, b] = opsOf(2);
+    const text = autoText('دكان', [a, { ...b, ts: null }, bad]);
+    k.bridge.files.data.get('data')!.set('qintaz-auto.json', text);
     await recoverFromFile();
     expect(mirGet('دكان')).toEqual({
       name: 'دكان',
-      ops: opsOf(2),
+      ops: [a, { ...b, ts: k.clock.now() }],
       lost: { at: k.clock.now() },
       ts: k.clock.now(),
     });

@@ -170,9 +170,10 @@ export async function recoverFromFile(): Promise<void> {
   try {
     const file: unknown = JSON.parse(await files.readText('data', autoFile()));
     const { ops, shop } = (file ?? {}) as { ops?: unknown; shop?: unknown };
-    const kept = Array.isArray(ops) ? restoreOps(ops).ops : [];
-    if (!kept.length) return;
     const now = clock.now();
+    // A time that is missing or broken becomes the recovery's, as for any file taken in.
+    const kept = Array.isArray(ops) ? restoreOps(ops, now).ops : [];
+    if (!kept.length) return;
     const name = (typeof shop === 'string' && shop) || 'نسخة محلية';
     mirPut({ name: name.slice(0, 40), ops: unionOps(kept), lost: { at: now }, ts: now });
   } catch {
