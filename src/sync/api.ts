@@ -6,7 +6,7 @@ import { clock } from '../platform/clock.ts';
 import { http, httpOff, reach } from '../platform/http.ts';
 import { network } from '../platform/net.ts';
 import type { PageText } from '../platform/reader.ts';
-import { selfOrigin, server } from './server.ts';
+import { isPrivateHost, selfOrigin, server } from './server.ts';
 
 export type ApiData = Record<string, unknown>;
 
@@ -80,8 +80,9 @@ const PUBLIC_PROBES = [
 ];
 
 /**
- * The build's probe addresses; without them a page served by our own server asks that server
- * (a shop on a closed network has nothing else to reach), and anything else the public ones.
+ * The build's probe addresses; without them a page served by our own server on the local network
+ * asks that server (a shop on a closed network has nothing else to reach), and anything else the
+ * public ones: asking a public server of ours would call it being down no internet.
  */
 export function probeUrls(): string[] {
   const set = (env.VITE_PROBE_URLS ?? '')
@@ -90,7 +91,7 @@ export function probeUrls(): string[] {
     .filter(Boolean);
   if (set.length) return set;
   const own = selfOrigin();
-  return own ? [`${own}/health`] : PUBLIC_PROBES;
+  return own && isPrivateHost(new URL(own).hostname) ? [`${own}/health`] : PUBLIC_PROBES;
 }
 
 /** Whether anything is reachable at all: the first probe that gets any answer decides. */

@@ -39,9 +39,18 @@ describe('a page served by a server of ours', () => {
     expect(autoTarget()).toBe(target);
     expect(server()).toBe(base);
     expect(serverField()).toBe(field);
-    expect(probeUrls()).toEqual(
-      target ? [`${target}/health`] : expect.arrayContaining([expect.stringMatching(/^https:\/\//)]),
-    );
+  });
+
+  it.each([
+    // On the local network the server of the page is all there may be to reach.
+    ['http://192.168.1.5:3000/web/', ['http://192.168.1.5:3000/health']],
+    ['https://shop.local/web/', ['https://shop.local/health']],
+    // A public one being down is no missing internet: the public checks tell the two apart.
+    ['https://ledger.example.com/web/', expect.arrayContaining(['https://www.google.com/generate_204'])],
+    ['http://localhost/web/', expect.arrayContaining(['https://www.google.com/generate_204'])],
+  ])('%s checks the internet with %j', (url, probes) => {
+    open(url);
+    expect(probeUrls()).toEqual(probes);
   });
 
   it('the phone app is never served by our server', () => {
