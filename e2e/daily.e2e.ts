@@ -158,6 +158,14 @@ describe('what happened', () => {
     await addCustomer(page, 'محمد عبد الرحمن '.repeat(5).slice(0, 80).trim(), '0599555666', '1000000000');
     await tab(page, 'العمليات اليومية');
     await expect.poll(() => page.locator('.dnet').textContent()).toBe(`${LRM}+1,000,000,000`);
+    await tab(page, 'الزبائن');
+    await addCustomer(page, 'زبون الكسور', '0599555667', '34085097.5');
+    await tab(page, 'العمليات اليومية');
+    await expect.poll(() => page.locator('.dnet').textContent()).toBe(`${LRM}+1,034,085,097.5`);
+    // The longest figures stay whole on a phone's width.
+    for (const b of await page.locator('.dnet, .dcols b').all()) {
+      expect(await b.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+    }
     await still(page, 'daily-ops-extreme');
     await tab(page, 'الإحصائيات');
     await page.locator('.schart').scrollIntoViewIfNeeded();

@@ -149,6 +149,9 @@ function DayPage() {
         ? 'الدفعات أكثر من الديون'
         : 'الديون والدفعات متساوية';
   const share = none ? 0 : Math.round((s.debt / (s.debt + s.paid)) * 100);
+  const shown = net(n);
+  const debt = fmt(s.debt);
+  const paid = fmt(s.paid);
   return (
     <div class="day">
       <div class="dnav">
@@ -177,7 +180,9 @@ function DayPage() {
       ) : null}
       <div class="dcard">
         <h2>صافي حركة {label || 'اليوم'}</h2>
-        <b class={`dnet ${tc(tone)}`}>{net(n)}</b>
+        <b class={`dnet ${tc(tone)}`} style={{ '--len': shown.length }}>
+          {shown}
+        </b>
         <p class="dhint">{hint}</p>
         <div
           class="dbar"
@@ -191,12 +196,16 @@ function DayPage() {
         <div class="dcols">
           <div>
             <span>ديون</span>
-            <b class={tc('debt')}>{fmt(s.debt)}</b>
+            <b class={tc('debt')} style={{ '--len': debt.length }}>
+              {debt}
+            </b>
             <small>{s.nd ? `${cnt(s.nd)} • ${people(s.debtors.length)}` : 'لا يوجد'}</small>
           </div>
           <div>
             <span>دفعات</span>
-            <b class={tc('pay')}>{fmt(s.paid)}</b>
+            <b class={tc('pay')} style={{ '--len': paid.length }}>
+              {paid}
+            </b>
             <small>{s.np ? `${cnt(s.np)} • ${people(s.payers.length)}` : 'لا يوجد'}</small>
           </div>
         </div>
