@@ -107,7 +107,7 @@ function MsgSheet({ c, tpl, terms, close }: { c: Customer; tpl: Tpl; terms: numb
         onInput={(e) => setText(e.currentTarget.value)}
       />
       <p class="msg-hint">{hint}</p>
-      <div class="sheet-f">
+      <div class="sheet-f msg-f">
         <button type="button" class="btn btn-pri" onClick={() => void sms()}>
           {ic('chat')}
           SMS
@@ -116,10 +116,10 @@ function MsgSheet({ c, tpl, terms, close }: { c: Customer; tpl: Tpl; terms: numb
           {ic('copy')}
           نسخ
         </button>
+        <button type="button" class="btn btn-wide msg-close" onClick={close}>
+          إغلاق
+        </button>
       </div>
-      <button type="button" class="btn btn-wide msg-close" onClick={close}>
-        إغلاق
-      </button>
     </div>
   );
 }
