@@ -143,6 +143,8 @@ describe('the customer page', () => {
 
     await page.locator('.cust .back').click();
     const card = page.locator('.home .card', { hasText: 'خالد' });
+    // To the middle of the screen: at its foot the tab bar would take the press.
+    await card.evaluate((e) => e.scrollIntoView({ block: 'center' }));
     const box = (await card.locator('.card-top').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
