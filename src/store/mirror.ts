@@ -76,20 +76,25 @@ export function unionOps(...lists: (readonly unknown[])[]): Op[] {
   return out;
 }
 
+/** Adds `ops` to the signed-in account's mirror; true when there was nothing to keep. */
+function keep(ops: readonly Op[], lost: boolean): boolean {
+  const name = S.auth?.name;
+  if (name === undefined || !ops.length) return true;
+  const old = mirGet(name);
+  const now = clock.now();
+  return mirPut({
+    name,
+    ops: unionOps(ops, old?.ops ?? []),
+    lost: lost ? { at: now } : (old?.lost ?? null),
+    ts: now,
+  });
+}
+
 /** Copies the signed-in account's log into its mirror; false forbids clearing the ledger. */
 export function archive(lost: boolean): boolean {
   // A copy of part of the log would stand for all of it.
   if (!logReady()) return false;
-  const name = S.auth?.name;
-  if (name === undefined || !S.ops.length) return true;
-  const old = mirGet(name);
-  const now = clock.now();
-  const ok = mirPut({
-    name,
-    ops: unionOps(S.ops, old?.ops ?? []),
-    lost: lost ? { at: now } : (old?.lost ?? null),
-    ts: now,
-  });
+  const ok = keep(S.ops, lost);
   if (!ok) fileMirror(true);
   return ok;
 }
@@ -99,10 +104,7 @@ export function archive(lost: boolean): boolean {
  * meanwhile: the next save removes the stored chunks.
  */
 export function archivePart(ops: readonly Op[]): boolean {
-  const name = S.auth?.name;
-  if (name === undefined || !ops.length) return true;
-  const old = mirGet(name);
-  return mirPut({ name, ops: unionOps(ops, old?.ops ?? []), lost: old?.lost ?? null, ts: clock.now() });
+  return keep(ops, false);
 }
 
 /** Appends the mirror's missing operations as pending; the caller saves, then deletes it. */
