@@ -71,6 +71,11 @@ export async function api(
   return { status: a.status, data, ms: clock.now() - t0, page: a.page };
 }
 
+/** Ends on the server a sign-in this device will not use, without waiting for the answer. */
+export function endSession(token: string): void {
+  void api('/logout', { token }).catch(() => {});
+}
+
 const env: Record<string, string | undefined> = import.meta.env ?? {};
 
 const PUBLIC_PROBES = [

@@ -3,7 +3,7 @@
 import { cleanName, normPhone, PW_RULES, pwFails, unameWhy, waNumber } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
 import { ACC, archive, dbClear, emit, freshState, S, save, setState, whenLog } from '../store/index.ts';
-import { type ApiAnswer, api } from './api.ts';
+import { type ApiAnswer, api, endSession } from './api.ts';
 import { flags, resetDownload, sync, token } from './engine.ts';
 import { LEGAL_VER } from './legal.ts';
 import { stopWatch } from './watch.ts';
@@ -124,7 +124,7 @@ export async function signIn(
   const d = r.data;
   // Another account came in meanwhile (a QR link while this waited): its state stays.
   if (token() !== before) {
-    if (typeof d.token === 'string' && d.token) void api('/logout', { token: d.token }).catch(() => {});
+    if (typeof d.token === 'string' && d.token) endSession(d.token);
     return { ok: false, error: '' };
   }
   if (r.status === 200 && typeof d.token === 'string' && d.token) {

@@ -11,7 +11,7 @@ export const CP_ERR = new Map<number, string>([
 ]);
 
 // The 401 kinds of a sign-in that no longer holds: the password typed may well be right.
-const SESSION_OVER: ReadonlySet<string> = new Set(['bad_token', 'session', 'account_deleted', ...KICKS]);
+const SESSION_OVER: ReadonlySet<string> = new Set(['session', 'account_deleted', ...KICKS]);
 
 export type CpResult =
   | { kind: 'ok' }

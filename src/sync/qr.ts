@@ -4,7 +4,7 @@
 import { cleanName, qrPayload, SID_RE } from '../core/index.ts';
 import { clock, type TimerId } from '../platform/clock.ts';
 import { ACC, emit, freshState, save, setState } from '../store/index.ts';
-import { api } from './api.ts';
+import { api, endSession } from './api.ts';
 import { flags, resetDownload, sync } from './engine.ts';
 import { server } from './server.ts';
 
@@ -164,7 +164,7 @@ export async function qrPoll(q: QrState): Promise<void> {
   const approved = r.status === 200 && d.st === 'approved' && typeof d.token === 'string' && d.token;
   if (!live(q)) {
     // Approved once the owner had left: that sign-in would stay on the server for no device.
-    if (approved) void api('/logout', { token: d.token }).catch(() => {});
+    if (approved) endSession(String(d.token));
     return;
   }
   if (approved) {
@@ -217,7 +217,7 @@ export function qrDone(q: QrState, d: Record<string, unknown>): void {
   if (user && ACC.others().some((e) => e.user !== undefined && userKey(e.user) === userKey(user))) {
     clock.cancel(q.t);
     // The token just made would stay valid on the server; end it at once.
-    void api('/logout', { token: tok }).catch(() => {});
+    endSession(tok);
     set(q, 'dup');
     return;
   }
