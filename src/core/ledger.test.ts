@@ -47,17 +47,39 @@ describe('derive', () => {
     expect(derive([cust('c', 1), del('c', 5), undel('c', 9), del('c', 12)]).cust.has('c')).toBe(false);
   });
 
-  it('lets the later of two equal-ts customer versions win and keeps the smallest ts as created', () => {
-    const l = derive([
-      cust('c', 5, { name: 'A' }),
-      cust('c', 5, { name: 'B' }),
-      cust('c', 2, { name: 'Old' }),
-    ]);
-    const c = l.cust.get('c')!;
-    expect(c.name).toBe('B');
-    expect(c.ets).toBe(5);
-    expect(c.created).toBe(2);
-  });
+  // Two devices hold the same operations, each its own first: equal ts must not let the order decide.
+  it.each([
+    [
+      'customer',
+      (ts: number, name: string) => op('cust', { id: 'c', name }, ts),
+      (l: Ledger) => l.cust.get('c')?.name,
+    ],
+    [
+      'transaction',
+      (ts: number, note: string) => txn('t', 'c', 5, ts, note),
+      (l: Ledger) => l.txIds.get('t')?.note,
+    ],
+    [
+      'template',
+      (ts: number, text: string) => op('tpl', { id: 'tpl', text }, ts),
+      (l: Ledger) => l.tpl?.text,
+    ],
+  ])(
+    'lets the greater operation id win between %s versions of equal ts, in either order',
+    (_, make, read) => {
+      const a = { ...make(5, 'A'), id: 'op-b' };
+      const b = { ...make(5, 'B'), id: 'op-a' };
+      const base = [cust('c', 2, { name: 'Old' })];
+      for (const log of [
+        [...base, a, b],
+        [...base, b, a],
+      ]) {
+        const l = derive(log);
+        expect(read(l)).toBe('A');
+        expect(l.cust.get('c')!.created).toBe(2);
+      }
+    },
+  );
 
   it('picks the txn version with the greater ts on every arrival order', () => {
     const a = txn('t', 'c', 10, 5);
@@ -272,21 +294,25 @@ function reference(ops: readonly Op[]) {
       state.set(d.ref, { ts: o.ts, del: o.type === 'del' });
   }
   const dels = new Set([...state].filter(([, s]) => s.del).map(([r]) => r));
-  const cv = new Map<string, { d: R; ts: number; created: number }>();
-  const tv = new Map<string, { d: R; ts: number }>();
-  let tpl: { d: R; ts: number } | undefined;
+  type V = { d: R; ts: number; oid: string };
+  // The greater ts wins, on a tie the greater operation id.
+  const wins = (o: Op, v: V) => o.ts > v.ts || (o.ts === v.ts && o.id > v.oid);
+  const cv = new Map<string, V & { created: number }>();
+  const tv = new Map<string, V>();
+  let tpl: V | undefined;
   for (const o of ops) {
     const d = pay(o);
     if (!d || dels.has(d.id as string)) continue;
     if (o.type === 'cust' && okId(d.id) && typeof d.name === 'string') {
       const v = cv.get(d.id);
-      if (!v || o.ts >= v.ts) cv.set(d.id, { d, ts: o.ts, created: Math.min(v?.created ?? o.ts, o.ts) });
+      if (!v || wins(o, v))
+        cv.set(d.id, { d, ts: o.ts, oid: o.id, created: Math.min(v?.created ?? o.ts, o.ts) });
       else v.created = Math.min(v.created, o.ts);
     } else if (o.type === 'txn' && okId(d.id) && okId(d.cid) && Number.isFinite(d.amt)) {
       const v = tv.get(d.id);
-      if (!v || o.ts >= v.ts) tv.set(d.id, { d, ts: o.ts });
+      if (!v || wins(o, v)) tv.set(d.id, { d, ts: o.ts, oid: o.id });
     } else if (o.type === 'tpl' && d.id === 'tpl' && typeof d.text === 'string') {
-      if (!tpl || o.ts >= tpl.ts) tpl = { d, ts: o.ts };
+      if (!tpl || wins(o, tpl)) tpl = { d, ts: o.ts, oid: o.id };
     }
   }
   const custs = [...cv.values()].map(({ d, ts, created }) => {
@@ -361,20 +387,11 @@ describe('derive on random logs', () => {
     return log;
   }
 
-  /** A random reordering that keeps the log order among operations of equal ts. */
-  function shuffleKeepingTies(log: Op[], rnd: () => number): Op[] {
-    const groups = new Map<number, Op[]>();
-    for (const o of log) {
-      const g = groups.get(o.ts);
-      if (g) g.push(o);
-      else groups.set(o.ts, [o]);
-    }
-    const queues = [...groups.values()];
-    const out: Op[] = [];
-    while (queues.length) {
-      const i = Math.floor(rnd() * queues.length);
-      out.push(queues[i]!.shift()!);
-      if (queues[i]!.length === 0) queues.splice(i, 1);
+  function shuffle(log: Op[], rnd: () => number): Op[] {
+    const out = log.slice();
+    for (let i = out.length - 1; i > 0; i--) {
+      const j = Math.floor(rnd() * (i + 1));
+      [out[i], out[j]] = [out[j]!, out[i]!];
     }
     return out;
   }
@@ -399,7 +416,7 @@ describe('derive on random logs', () => {
         tpl: ref.tpl,
       });
       expect(want.txIds).toEqual(ref.txIds.filter((id) => !ref.del.includes(id)));
-      for (let p = 0; p < 4; p++) expect(canon(derive(shuffleKeepingTies(log, rnd)))).toEqual(want);
+      for (let p = 0; p < 4; p++) expect(canon(derive(shuffle(log, rnd)))).toEqual(want);
     }
   });
 

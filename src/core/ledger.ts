@@ -1,11 +1,13 @@
 // The derived ledger: every balance, the live transactions and the deletions, computed from the log
-// by timestamps alone so that every device reaches the same result whatever the arrival order.
+// by timestamps and operation ids alone, so that every device reaches the same result whatever the
+// arrival order.
 
 import { logCache } from './cache.ts';
 
 export { dropCache } from './cache.ts';
 
 import { idHash, okId } from './ids.ts';
+import { beats } from './order.ts';
 import { norm, r2 } from './text.ts';
 import { TxIndex, TxVersions } from './txindex.ts';
 import type { Customer, CustPayload, Ledger, Op, Template, TxnPayload } from './types.ts';
@@ -23,6 +25,8 @@ class CustV {
   i: number;
   d: CustPayload;
   ts: number;
+  /** The id of the operation that gave `d`. */
+  oid: string;
   created: number;
   bal = 0;
   debt = 0;
@@ -36,10 +40,11 @@ class CustV {
   c: Customer | undefined = undefined;
   /** Its payload, ts or creation time changed since `c` was made. */
   dirty = true;
-  constructor(i: number, d: CustPayload, ts: number) {
+  constructor(i: number, d: CustPayload, ts: number, oid: string) {
     this.i = i;
     this.d = d;
     this.ts = ts;
+    this.oid = oid;
     this.created = ts;
   }
 }
@@ -125,7 +130,7 @@ function totals(l: Ledger): void {
 
 /**
  * The state of one derivation. Deletion state: per ref the greatest ts decides, on a tie any
- * "del" wins. Versions: the greatest ts wins, a tie goes to the later operation. A deletion hides
+ * "del" wins. Versions: the greatest ts wins, a tie the greater operation id (`beats`). A deletion hides
  * every version of its id, so versions are collected regardless and deleted ids dropped afterwards.
  * Each step is a small function of its own, so that the engine optimises each one whole.
  */
@@ -154,7 +159,7 @@ class Walk {
   }
 }
 
-function onTxn(w: Walk, d: Rec, ts: number): void {
+function onTxn(w: Walk, d: Rec, ts: number, oid: string): void {
   const amt = d.amt;
   if (typeof amt !== 'number' || amt - amt !== 0) return;
   const id = d.id as string;
@@ -171,22 +176,24 @@ function onTxn(w: Walk, d: Rec, ts: number): void {
   tx.date[m] = d.date as number;
   tx.own[m] = v === undefined ? 0 : v.i + 1;
   tx.pay.push(d as unknown as TxnPayload);
+  tx.oid.push(oid);
 }
 
-function onCust(w: Walk, d: Rec, ts: number): void {
+function onCust(w: Walk, d: Rec, ts: number, oid: string): void {
   const id = d.id;
   if (typeof d.name !== 'string' || !okId(id)) return;
   const v = w.custs.get(id);
   if (v === undefined) {
-    const nv = new CustV(w.cv.length, d as unknown as CustPayload, ts);
+    const nv = new CustV(w.cv.length, d as unknown as CustPayload, ts, oid);
     w.custs.set(id, nv);
     w.cv.push(nv);
     if (w.touch !== undefined && w.dels.has(id)) w.touch.add(id);
     return;
   }
-  if (ts >= v.ts) {
+  if (beats(ts, oid, v.ts, v.oid)) {
     v.d = d as unknown as CustPayload;
     v.ts = ts;
+    v.oid = oid;
     v.dirty = true;
   }
   if (ts < v.created) {
@@ -211,7 +218,7 @@ function onRef(w: Walk, d: Rec, ts: number, isDel: boolean): void {
 
 function onTpl(w: Walk, o: Op, d: Rec): void {
   if (d.id !== 'tpl' || typeof d.text !== 'string') return;
-  if (w.tpl === undefined || o.ts >= w.tpl.ts) w.tpl = o;
+  if (w.tpl === undefined || beats(o.ts, o.id, w.tpl.ts, w.tpl.id)) w.tpl = o;
 }
 
 function walk(ops: readonly Op[], from: number, w: Walk, to = ops.length): void {
@@ -220,8 +227,8 @@ function walk(ops: readonly Op[], from: number, w: Walk, to = ops.length): void 
     const d = o.d as Rec | null;
     if (d === null || typeof d !== 'object') continue;
     const t = o.type;
-    if (t === 'txn') onTxn(w, d, o.ts);
-    else if (t === 'cust') onCust(w, d, o.ts);
+    if (t === 'txn') onTxn(w, d, o.ts, o.id);
+    else if (t === 'cust') onCust(w, d, o.ts, o.id);
     else if (t === 'del') onRef(w, d, o.ts, true);
     else if (t === 'undel') onRef(w, d, o.ts, false);
     else if (t === 'tpl') onTpl(w, o, d);
@@ -825,7 +832,7 @@ export function fastDerive(ops: readonly Op[], op: Op): void {
   const vs = w.tx;
   vs.room(1);
   const m = vs.n;
-  onTxn(w, d, op.ts);
+  onTxn(w, d, op.ts, op.id);
   if (vs.n === m) return;
   tx.append(m);
   // The new head comes last in the order the sums are made in; its lists are the ledger's.
@@ -901,8 +908,9 @@ export function keptAdd(l: Ledger, op: Op): boolean {
   } else if (op.type === 'cust') {
     if (typeof d.name !== 'string' || !okId(d.id)) return false;
     const old = l.cust.get(d.id);
-    if (old !== undefined && op.ts < old.ets) return false;
-    const v = new CustV(0, d as unknown as CustPayload, op.ts);
+    // A tie needs the id of the operation that gave the kept version, which only the log holds.
+    if (old !== undefined && op.ts <= old.ets) return false;
+    const v = new CustV(0, d as unknown as CustPayload, op.ts, op.id);
     if (old !== undefined) {
       v.created = old.created;
       v.bal = old.bal;

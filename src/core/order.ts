@@ -1,4 +1,5 @@
-// Which item an operation concerns, and the timestamp that lets a new version of it win.
+// Which item an operation concerns, which of two versions of it wins, and the timestamp that lets a
+// new version win.
 import type { Op } from './types.ts';
 
 /** The item of an operation: the customer or transaction id, the deleted or restored ref, "tpl". */
@@ -28,4 +29,13 @@ export function nextTs(ops: readonly Op[], item: string | undefined, now: number
     if (o.ts >= ts && itemOf(o.type, o.d) === item) ts = o.ts + 1;
   }
   return ts;
+}
+
+/**
+ * Whether the version of operation `id` at `ts` wins over the one of `id0` at `ts0`: the greater ts,
+ * on a tie the greater operation id. Every device holds the same operations in its own order, so
+ * nothing that decides may depend on that order.
+ */
+export function beats(ts: number, id: string, ts0: number, id0: string): boolean {
+  return ts > ts0 || (ts === ts0 && id > id0);
 }

@@ -17,6 +17,8 @@ describe('TxIndex', () => {
       v.h[m] = idHash(id);
       v.ts[m] = ts;
       v.pay.push({ id } as TxnPayload);
+      // Operation ids in log order, so that the later of equal ts wins here.
+      v.oid.push(`o${String(m).padStart(6, '0')}`);
       return m;
     };
     for (let i = 0; i < 10; i++) put(`b${i}`, i);

@@ -2,6 +2,7 @@
 // thousands of transactions, nearly all seen once, and this grouping is the bulk of deriving it.
 
 import { idHash } from './ids.ts';
+import { beats } from './order.ts';
 import type { TxnPayload } from './types.ts';
 
 /** The valid transaction versions of a log, in log order, as parallel arrays. */
@@ -16,6 +17,8 @@ export class TxVersions {
   own: Int32Array;
   /** The payload, so that reading it again needs no trip through the operation. */
   readonly pay: TxnPayload[] = [];
+  /** The operation's id, which decides between versions of equal ts. */
+  readonly oid: string[] = [];
 
   constructor(max: number) {
     this.h = new Int32Array(max);
@@ -105,7 +108,7 @@ export class TxIndex {
       sh[p] = x;
     }
     const flags = new Uint8Array(n);
-    const { ts, pay } = v;
+    const { ts, pay, oid } = v;
     for (let b = 0; b < nb; b++) {
       const s = start[b]!;
       const e = start[b + 1]!;
@@ -115,15 +118,14 @@ export class TxIndex {
         flags[m] = HEAD;
         const x = sh[a]!;
         let best = m;
-        // Later entries of the bucket with the same id are further versions; `>=` lets the later
-        // of equal ts win.
+        // Later entries of the bucket with the same id are further versions.
         for (let c = a + 1; c < e; c++) {
           if (sh[c] !== x) continue;
           const m2 = ord[c]!;
           if (flags[m2] !== 0) continue;
           if (pay[m2]!.id !== pay[m]!.id) continue;
           flags[m2] = MEMBER;
-          if (ts[m2]! >= ts[best]!) best = m2;
+          if (beats(ts[m2]!, oid[m2]!, ts[best]!, oid[best]!)) best = m2;
         }
         if (best !== m) {
           flags[m] = HEAD | OTHER;
@@ -209,7 +211,7 @@ export class TxIndex {
   /**
    * Takes in entry `m`, just added to the versions after every entry already taken in; gives the
    * head of the group it now wins (`m` itself when it heads a new id), or -1 when an earlier
-   * version still wins. A later version wins on equal ts, as when the buckets are built.
+   * version still wins.
    */
   append(m: number): number {
     if (m >= this.flags.length) {
@@ -223,7 +225,8 @@ export class TxIndex {
     }
     this.flags[m] = MEMBER;
     const best = (this.flags[g]! & OTHER) === 0 ? g : this.winOf.get(g)!;
-    if (this.v.ts[m]! < this.v.ts[best]!) return -1;
+    const { ts, oid } = this.v;
+    if (!beats(ts[m]!, oid[m]!, ts[best]!, oid[best]!)) return -1;
     this.flags[g]! |= OTHER;
     this.winOf.set(g, m);
     return g;

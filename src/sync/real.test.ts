@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { custOp, post, type Running, startApp, syncBody } from '../../server/testing.ts';
 import type { Op } from '../core/index.ts';
 import { useFakeClock } from '../platform/testing/fakeClock.ts';
-import { type AppEvent, freshState, mirGet, S, setState } from '../store/index.ts';
+import { type AppEvent, freshState, ledger, mirGet, S, setState } from '../store/index.ts';
 import { KICKED, pillOf } from '../ui/sync/words.ts';
 import { AUTH_ERR, type AuthFields, logout, signIn } from './auth.ts';
 import { flags, sync, syncStatus } from './engine.ts';
@@ -138,6 +138,29 @@ describe('against the real server', () => {
     expect(up.status).toBe(200);
     await until(() => S.ops.some((o) => o.id === op.id));
     stopWatch();
+  });
+
+  it('two devices that edit one customer at the same ms show the same name, whatever the order', async () => {
+    const f = await register();
+    const cid = `same${n}`;
+    const base = { ...custOp(cid, 'الاسم الأول', ''), ts: 1000 };
+    S.ops.push(base);
+    S.pending.push(base.id);
+    await sync();
+    // This device's edit waits to go up while the other device's, of the same ts, goes up first.
+    const mine = { ...custOp(cid, 'اسم من هنا', ''), id: `x-a${n}`, ts: 2000 };
+    const theirs = { ...custOp(cid, 'اسم من هناك', ''), id: `x-b${n}`, ts: 2000 };
+    S.ops.push(mine);
+    S.pending.push(mine.id);
+    const other = await post(srv.url, '/login', { username: f.user, code: f.password });
+    expect((await post(srv.url, '/sync', syncBody(other.data.token, [theirs]))).status).toBe(200);
+    await sync();
+    expect(S.ops.map((o) => o.id)).toEqual([base.id, mine.id, theirs.id]);
+    expect(ledger().cust.get(cid)?.name).toBe('اسم من هناك');
+    // A new device reads them in the server's order, the other one first.
+    await login(f);
+    expect(S.ops.map((o) => o.id)).toEqual([base.id, theirs.id, mine.id]);
+    expect(ledger().cust.get(cid)?.name).toBe('اسم من هناك');
   });
 
   it('a notice of the operator is shown once and closed for good', async () => {
