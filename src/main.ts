@@ -28,7 +28,7 @@ export async function start(read: Promise<StoreRead | undefined>): Promise<void>
   performance.mark('qz:start');
   // The device store is read synchronously by everything below, so it is loaded first.
   // The log's chunks stay on disk until the log is read, after the first drawing.
-  const store = await openBrowserStore({ onWriteError: () => toast(FULL_MSG), cold: isChunk, read });
+  const store = await openBrowserStore({ onWriteError: () => toast(FULL_MSG, { keep: true }), cold: isChunk, read });
   useStore(store);
   // Another account's slot is active: start again from the beginning, once the writes are out.
   restart.run = () => void store.idle().then(() => location.reload());

@@ -8,6 +8,8 @@ export const TOAST_MS = 2400;
 let el: HTMLElement | undefined;
 let timer: TimerId | undefined;
 let shown = '';
+// A line that must be read whatever follows it (a refused save), while it shows.
+let kept = '';
 
 function line(): HTMLElement {
   if (!el?.isConnected) {
@@ -23,19 +25,24 @@ function line(): HTMLElement {
 /**
  * Shows the text, replacing any message still shown, and restarts the display time. A message that
  * finishes the same action as the one on screen (`join`) is shown under it instead, so that the
- * first is not lost before it could be read.
+ * first is not lost before it could be read. A `keep` message is not replaced while it shows:
+ * what follows goes under it, so that a success line never hides the failure of the same action.
  */
-export function toast(text: string, opts: { join?: boolean } = {}): void {
+export function toast(text: string, opts: { join?: boolean; keep?: boolean } = {}): void {
   const t = line();
+  const on = timer !== undefined;
+  if (opts.keep) kept = text;
+  else if (!on) kept = '';
   // Two lines at most: the one it follows and its own.
-  const prev = shown.split('\n').at(-1) ?? '';
-  shown = opts.join && timer !== undefined && prev && prev !== text ? `${prev}\n${text}` : text;
+  const prev = kept && !opts.keep ? kept : opts.join && on ? (shown.split('\n').at(-1) ?? '') : '';
+  shown = prev && prev !== text ? `${prev}\n${text}` : text;
   t.textContent = shown;
   t.classList.add('on');
   clock.cancel(timer);
   timer = clock.after(TOAST_MS, () => {
     timer = undefined;
     shown = '';
+    kept = '';
     t.classList.remove('on');
   });
 }

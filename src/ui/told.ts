@@ -123,7 +123,8 @@ function onEvent(e: AppEvent): void {
   } else if (e.type === 'viewOnly') {
     if (!anyOverlay()) render();
   } else if (e.type === 'told') {
-    toast(TOLD[e.what]);
+    // A refused write stays readable under the success line of the command that made it.
+    toast(TOLD[e.what], { keep: e.what === 'storeFull' || e.what === 'mirrorFull' });
     if (e.what === 'phoneSaved') render();
   }
 }

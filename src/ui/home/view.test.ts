@@ -222,6 +222,22 @@ describe('the quick entry panel', () => {
     expect(q('.panel')).toBeNull();
   });
 
+  it('keeps the refused save in sight above the debt it could not store', () => {
+    const k = uiKit([custOp('a', 'سامي')]);
+    const amt = open();
+    k.store.failWrites = true;
+    amt.value = '30';
+    click(q('.panel .btn-debt'));
+    expect(lastTxn(k)).toMatchObject({ amt: 30 });
+    expect(k.toast()).toBe('مساحة التخزين ممتلئة، لم يتم حفظ آخر عملية\nتم تسجيل دين 30 على سامي');
+    // Once the store takes writes again, a message stands alone as before.
+    k.store.failWrites = false;
+    k.clock.advance(3000);
+    amt.value = '5';
+    click(q('.panel .btn-debt'));
+    expect(k.toast()).toBe('تم تسجيل دين 5 على سامي');
+  });
+
   it('refuses a bad amount, records a debt by Enter and keeps the panel and focus', () => {
     const k = uiKit([custOp('a', 'سامي', { limit: 100 }), txnOp('a', 50)]);
     const amt = open();
