@@ -718,13 +718,19 @@ describe.each(BACKENDS)('limits and timers on %s', (kind) => {
     expect(await c()).toBe(429);
   });
 
-  it('limits polls per linking id', async () => {
-    const other = await startApp(kind, { limits: { qrPoll: 3 } });
+  it('limits polls per linking id, and polls with a wrong secret per sender only', async () => {
+    const other = await startApp(kind, { trustProxy: '127.0.0.1', limits: { qrPoll: 3 } });
     try {
       const q = (await post(other.url, '/qr/new', {})).data;
-      for (let i = 0; i < 3; i++)
-        expect((await post(other.url, '/qr/poll', { sid: q.sid, poll: q.poll })).status).toBe(200);
-      expect((await post(other.url, '/qr/poll', { sid: q.sid, poll: q.poll })).status).toBe(429);
+      const poll = (secret: string, ip: string) =>
+        post(other.url, '/qr/poll', { sid: q.sid, poll: secret }, { 'x-forwarded-for': ip }).then(
+          (r) => r.status,
+        );
+      // Whoever reads the code off the screen cannot use up the new device's polls.
+      for (let i = 0; i < 3; i++) expect(await poll('guess', '203.0.113.9')).toBe(404);
+      expect(await poll('guess', '203.0.113.9')).toBe(429);
+      for (let i = 0; i < 3; i++) expect(await poll(q.poll, '203.0.113.5')).toBe(200);
+      expect(await poll(q.poll, '203.0.113.5')).toBe(429);
     } finally {
       await other.close();
     }

@@ -528,10 +528,12 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     const b = isObj(req.body) ? req.body : {};
     if (!str(b.sid, 64) || !SID_RE.test(b.sid) || !str(b.poll, 128))
       return reply.code(404).send({ error: 'expired' });
-    if (!L.qrPoll.take(b.sid)) return reply.code(429).send({ error: 'too_many' });
     const q = await store.qrGet(b.sid);
-    if (!q || q.poll !== sha256(b.poll) || q.state === 'taken')
-      return reply.code(404).send({ error: 'expired' });
+    const holder = q !== undefined && q.poll === sha256(b.poll);
+    // Only the holder of the link's secret uses up its polls: the id is on the screen for anyone
+    // to read, and a wrong secret counts against its sender.
+    if (!L.qrPoll.take(holder ? b.sid : `a:${req.ip}`)) return reply.code(429).send({ error: 'too_many' });
+    if (!holder || q.state === 'taken') return reply.code(404).send({ error: 'expired' });
     if (q.state === 'rejected') return { st: 'rejected', label: q.who };
     if (q.exp < now()) return reply.code(404).send({ error: 'expired' });
     if (q.state === 'wait') return { st: 'wait', label: '' };
