@@ -630,6 +630,21 @@ describe.each(BACKENDS)('server on %s', (kind) => {
       expect(errors.length).toBeGreaterThan(0);
     });
 
+    it('finds the statement among many customers of that number in other shops', async () => {
+      const own = await signup(url, { name: 'Own Shop' });
+      await post(url, '/sync', syncBody(own.token, [custOp('v1', 'Victim', '0599000111')]));
+      await post(url, '/portal/setpw', { token: own.token, cid: 'v1', pw: 'victim-pass' });
+      const other = await signup(url, { name: 'Crowd Shop' });
+      const crowd = Array.from({ length: 9 }, (_, i) => custOp(`m${i}`, `Many ${i}`, '+970 599 000 111'));
+      await post(url, '/sync', syncBody(other.token, crowd));
+      for (let i = 0; i < 9; i++)
+        await post(url, '/portal/setpw', { token: other.token, cid: `m${i}`, pw: `p-${i}-pass` });
+      const r = await form('0599000111', 'victim-pass');
+      expect(r.status).toBe(200);
+      expect(r.html).toContain('Victim');
+      expect(r.html).not.toContain('Many');
+    });
+
     it('serves the form as a plain page with its stylesheet', async () => {
       const r = await fetch(`${url}/c`);
       const html = await r.text();

@@ -68,9 +68,16 @@ export async function statements(
     }
   }
   const n = Math.ceil(Math.max(found.length, 1) / C_CHECKS) * C_CHECKS;
-  const ok = await Promise.all(
-    Array.from({ length: n }, (_, i) => check(found[i]?.hash ?? dummy).then((r) => r && i < found.length)),
-  );
+  // `C_CHECKS` at a time: one asker holds only a few places in the hash queue, and a number that many
+  // customers share must not make the answer fail.
+  const ok: boolean[] = [];
+  for (let at = 0; at < n; at += C_CHECKS) {
+    const batch = Array.from({ length: C_CHECKS }, (_, j) => {
+      const i = at + j;
+      return check(found[i]?.hash ?? dummy).then((r) => r && i < found.length);
+    });
+    ok.push(...(await Promise.all(batch)));
+  }
   const out: ShopStatement[] = [];
   found.forEach((f, i) => {
     if (!ok[i]) return;
