@@ -259,16 +259,22 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     });
   }
 
-  async function newSession(a: Account, req: FastifyRequest, label?: string, ip?: string) {
+  /** A session of `a`; with `pw`, the hash a sign-in checked, none once the password changed. */
+  async function newSession(
+    a: Account,
+    req: FastifyRequest,
+    o: { label?: string; ip?: string; pw?: string } = {},
+  ) {
     const token = newToken();
-    await store.createSession({
+    const id = await store.createSession({
       account: a.id,
       tok: sha256(token),
-      label: label ?? deviceLabel(req),
-      ip: ip ?? req.ip,
+      label: o.label ?? deviceLabel(req),
+      ip: o.ip ?? req.ip,
       ts: now(),
+      pw: o.pw,
     });
-    return { token, ...account(a) };
+    return id === undefined ? undefined : { token, ...account(a) };
   }
 
   // --- health and pages
@@ -308,7 +314,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       created: now(),
     });
     if (a === 'taken') return reply.code(409).send({ error: 'taken' });
-    return newSession(a, req);
+    // Only an operator deleting it at once can leave the new account without a session.
+    return (await newSession(a, req)) ?? reply.code(401).send({ error: 'account_deleted' });
   });
 
   app.post('/login', async (req, reply) => {
@@ -333,7 +340,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     }
     t.pass();
     if (a.suspended) return reply.code(403).send({ error: 'suspended' });
-    return newSession(a, req);
+    // A password changed while this one was checked no longer opens the account.
+    return (await newSession(a, req, { pw: a.pw })) ?? reply.code(401).send({ error: 'bad_login' });
   });
 
   app.post('/logout', async (req, reply) => {
@@ -543,7 +551,8 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
       return reply.code(404).send({ error: 'expired' });
     const a = await store.account(q.account);
     if (!a || a.suspended) return { st: 'rejected', label: q.who };
-    return { st: 'approved', label: q.who, ...(await newSession(a, req, q.label, q.ip)) };
+    const made = await newSession(a, req, { label: q.label, ip: q.ip });
+    return made ? { st: 'approved', label: q.who, ...made } : { st: 'rejected', label: q.who };
   });
 
   /** The link that this account may act on, or none. */

@@ -318,13 +318,15 @@ export class PgStorage implements Storage {
     return r.rows;
   }
 
-  async createSession(s: NewSession): Promise<string> {
+  async createSession(s: NewSession): Promise<string | undefined> {
     const id = randomId(12);
-    await this.pool.query(
-      'INSERT INTO sessions (id, account, tok, state, label, ip, ts) VALUES ($1, $2, $3, $4, $5, $6, $7)',
-      [id, s.account, s.tok, 'ok', s.label, s.ip, s.ts],
+    // FOR SHARE waits for a password change under way and then reads the new hash.
+    const r = await this.pool.query(
+      `INSERT INTO sessions (id, account, tok, state, label, ip, ts)
+       SELECT $1, $2, $3, $4, $5, $6, $7 FROM accounts WHERE id = $2 AND ($8::text IS NULL OR pw = $8) FOR SHARE`,
+      [id, s.account, s.tok, 'ok', s.label, s.ip, s.ts, s.pw ?? null],
     );
-    return id;
+    return r.rowCount ? id : undefined;
   }
 
   async sessionByToken(tok: string): Promise<{ session: Session; account: Account | undefined } | undefined> {
@@ -366,6 +368,7 @@ export class PgStorage implements Storage {
         [account, session],
       );
       await c.query('UPDATE sessions SET tok = $1 WHERE id = $2', [tok, session]);
+      await c.query("UPDATE qr SET state = 'rejected' WHERE account = $1 AND state = 'approved'", [account]);
       await c.query(...this.notifySql(account));
     });
     this.emit(account);

@@ -184,7 +184,8 @@ export class SqliteStorage implements Storage {
         'SELECT id, account, state, label, ip, ts FROM sessions WHERE tok = ?',
       ),
       insSess: db.prepare(
-        'INSERT INTO sessions (id, account, tok, state, label, ip, ts) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO sessions (id, account, tok, state, label, ip, ts) SELECT ?, ?, ?, ?, ?, ?, ?
+         WHERE EXISTS (SELECT 1 FROM accounts WHERE id = ? AND (? IS NULL OR pw = ?))`,
       ),
       change: db.prepare('INSERT INTO changes (account, origin, at) VALUES (?, ?, ?)'),
       shops: db.prepare<[string], { id: number; name: string; seq: number; cid: string; hash: string }>(
@@ -324,10 +325,11 @@ export class SqliteStorage implements Storage {
     return rows.map((r) => ({ ...r, suspended: r.suspended === 1 }));
   }
 
-  async createSession(s: NewSession): Promise<string> {
+  async createSession(s: NewSession): Promise<string | undefined> {
     const id = randomId(12);
-    this.q.insSess.run(id, s.account, s.tok, 'ok', s.label, s.ip, s.ts);
-    return id;
+    const pw = s.pw ?? null;
+    const r = this.q.insSess.run(id, s.account, s.tok, 'ok', s.label, s.ip, s.ts, s.account, pw, pw);
+    return r.changes ? id : undefined;
   }
 
   async sessionByToken(tok: string): Promise<{ session: Session; account: Account | undefined } | undefined> {
@@ -351,6 +353,9 @@ export class SqliteStorage implements Storage {
         )
         .run(account, session);
       this.db.prepare('UPDATE sessions SET tok = ? WHERE id = ?').run(tok, session);
+      this.db
+        .prepare("UPDATE qr SET state = 'rejected' WHERE account = ? AND state = 'approved'")
+        .run(account);
       this.changed(account);
     })();
   }

@@ -166,6 +166,32 @@ describe.each(BACKENDS)('storage on %s', (kind) => {
     expect(told.sort()).toEqual(shops.map((s) => s.id).sort());
   });
 
+  it('makes no session for a password checked before it changed, nor from a link approved before', async () => {
+    f = await freshStorage(kind);
+    const a = await account(f.storage, 'pwchg');
+    const sess = (pw?: string) =>
+      f.storage.createSession({ account: a.id, tok: `t-${pw}`, label: 'l', ip: 'i', ts: 1, pw });
+    const own = (await sess('h'))!;
+    const link: QrLink = {
+      sid: 'approvedlinkidabcdefgh',
+      poll: 'p',
+      num: '42',
+      created: 1,
+      exp: 2,
+      state: 'approved',
+      account: a.id,
+      tries: 3,
+      label: 'l',
+      ip: 'i',
+      who: '',
+    };
+    await f.storage.qrCreate(link);
+    await f.storage.changePassword(a.id, own, 'h2', 'own-new');
+    expect(await sess('h')).toBeUndefined();
+    expect(await sess('h2')).toBeDefined();
+    expect((await f.storage.qrGet(link.sid))?.state).toBe('rejected');
+  });
+
   it('changes a linking code only from the state it expects', async () => {
     f = await freshStorage(kind);
     const q: QrLink = {

@@ -36,6 +36,8 @@ export interface NewSession {
   label: string;
   ip: string;
   ts: number;
+  /** The password hash a sign-in checked: no session is made once the password changed since. */
+  pw?: string;
 }
 
 export interface Notice {
@@ -126,12 +128,15 @@ export interface Storage {
   deleteAccount(id: number): Promise<boolean>;
   listAccounts(): Promise<AccountInfo[]>;
 
-  /** The new session's id. */
-  createSession(s: NewSession): Promise<string>;
+  /** The new session's id; none when the account's password is no longer `s.pw`. */
+  createSession(s: NewSession): Promise<string | undefined>;
   /** The session with that token hash and its account (none for a deleted one). */
   sessionByToken(tok: string): Promise<{ session: Session; account: Account | undefined } | undefined>;
   deleteSession(id: string): Promise<void>;
-  /** New password: this session gets a new token, every other open one of the account ends. */
+  /**
+   * New password: this session gets a new token, every other open one of the account ends, and so
+   * does every device link approved but not yet taken.
+   */
   changePassword(account: number, session: string, pw: string, tok: string): Promise<void>;
   /** Marks a session revoked; with `account`, only a session of that account. Its account id, or none. */
   revokeSession(id: string, account?: number): Promise<number | undefined>;
