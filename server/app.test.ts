@@ -496,6 +496,19 @@ describe.each(BACKENDS)('server on %s', (kind) => {
       wOther.close();
     });
 
+    it('ends the stream of a session once it is revoked, and every stream of a suspended account', async () => {
+      const a = await signup(url);
+      const b = (await post(url, '/login', { username: a.user, code: a.code })).data.token;
+      const wa = await openWatch(url, a.token);
+      const wb = await openWatch(url, b);
+      const devs = (await post(url, '/qr/devices', { token: a.token })).data.devices;
+      await post(url, '/qr/revoke', { token: a.token, id: devs.find((d: { cur: boolean }) => !d.cur).id });
+      expect(await wb.until(() => wb.ended, 1000)).toBe(true);
+      expect(wa.ended).toBe(false);
+      await s.storage.updateAccount((await s.storage.accountByUser(a.user))!.id, { suspended: true });
+      expect(await wa.until(() => wa.ended, 1000)).toBe(true);
+    });
+
     it('refuses a watch without a valid token', async () => {
       expect(await post(url, '/watch', { token: 'x'.repeat(43) })).toEqual({
         status: 401,

@@ -104,10 +104,26 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
   const dummy = await dummyHash(o.scryptN);
   const hub = new WatchHub({ keepAliveMs: o.keepAliveMs ?? 25_000, maxAgeMs: o.watchMaxMs ?? 600_000, now });
   const ahead = new PagesAhead({ max: AHEAD_MAX, ttlMs: AHEAD_TTL_MS });
+  // Accounts whose open streams are checked against their sessions in the next turn.
+  const recheck = new Set<number>();
   store.onChange((acc) => {
     // before the watchers hear of it, so that none is answered from a page read before the change
     ahead.drop(acc);
     hub.notify(acc);
+    // A change may be a device removed, a password changed or the account suspended or deleted: a
+    // stream lives only as long as the session that opened it.
+    if (acc === '*' || !hub.watched(acc) || recheck.has(acc)) return;
+    recheck.add(acc);
+    setImmediate(async () => {
+      recheck.delete(acc);
+      try {
+        const a = await store.account(acc);
+        const open = a && !a.suspended ? (await store.sessions(acc)).map((x) => x.id) : [];
+        hub.keep(acc, new Set(open));
+      } catch {
+        // the streams stay until the next change or their maximum age
+      }
+    });
   });
   const ledgers = new LedgerCache(store);
 
@@ -499,7 +515,7 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     });
     res.socket?.setNoDelay(true);
     res.write('\n');
-    hub.add(w.account.id, res);
+    hub.add(w.account.id, w.session.id, res);
   });
 
   // --- device linking

@@ -29,6 +29,8 @@ class Watch {
   constructor(
     readonly sock: Socket,
     readonly account: number,
+    /** The session that opened it: the stream ends with that session. */
+    readonly session: string,
     readonly since: number,
     /** 1 for a chunked body, 0 for one that ends with the connection (HTTP/1.0). */
     readonly framing: 0 | 1,
@@ -46,10 +48,10 @@ export class WatchHub {
   }
 
   /** Takes over a response whose head and first line were written. */
-  add(account: number, res: ServerResponse): void {
+  add(account: number, session: string, res: ServerResponse): void {
     const sock = res.socket;
     if (!sock || sock.destroyed) return;
-    const w = new Watch(sock, account, this.o.now(), res.chunkedEncoding ? 1 : 0);
+    const w = new Watch(sock, account, session, this.o.now(), res.chunkedEncoding ? 1 : 0);
     res.detachSocket(sock);
     freeParser((sock as Socket & { parser?: unknown }).parser, res.req, sock);
     for (const e of HTTP_EVENTS) sock.removeAllListeners(e);
@@ -82,6 +84,17 @@ export class WatchHub {
   notify(account: number | '*'): void {
     const list = account === '*' ? this.all : this.byAcc.get(account);
     if (list) for (const w of list) w.sock.write(SYNC[w.framing]);
+  }
+
+  /** Whether any stream of the account is open here. */
+  watched(account: number): boolean {
+    return this.byAcc.has(account);
+  }
+
+  /** Ends the account's streams whose session is not among `open`. */
+  keep(account: number, open: ReadonlySet<string>): void {
+    const list = this.byAcc.get(account);
+    if (list) for (const w of [...list]) if (!open.has(w.session)) this.end(w);
   }
 
   private tick(): void {
