@@ -4,6 +4,7 @@ import { type FakeClock, useFakeClock } from '../platform/testing/fakeClock.ts';
 import { ACC, freshState, loadState, mirGet, S, setState } from '../store/index.ts';
 import { logoutQuestion } from '../ui/sync/words.ts';
 import { AUTH_FAIL, AUTH_NET, type AuthFields, type LogoutAsk, logout, signIn } from './auth.ts';
+import { sync } from './engine.ts';
 import { savePhone } from './phone.ts';
 import { json, type Scene, type Stub, signedIn, stub, until } from './testkit.ts';
 
@@ -243,6 +244,12 @@ describe('sign-out', () => {
     let asked: LogoutAsk | undefined;
     const switches = () => seen.events.filter((e) => e.type === 'switch');
     st.on('/logout', () => {});
+    let release = () => {};
+    st.on('/sync', (_b, res) => {
+      release = () => json(res, 200, { ops: [], seq: 2 });
+    });
+    const out = sync();
+    await until(() => st.of('/sync').length === 1);
     const run = logout(async (q) => {
       asked = q;
       return true;
@@ -253,11 +260,17 @@ describe('sign-out', () => {
     clk.advance(1199);
     await new Promise((r) => setTimeout(r, 20));
     expect(switches()).toHaveLength(1);
+    // An exchange sent before the sign-out and answered meanwhile leaves the safety copy alone.
+    release();
+    await until(() => st.of('/sync').length === 1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(mirGet('بقالة')?.ops.map((o) => o.id)).toEqual(['o1', 'o2']);
     clk.advance(1);
     expect(await run).toBe('done');
     expect(switches().at(-1)).toEqual({ type: 'switch', name: 'الخير', done: true });
     expect(seen.store.get('accAct')).toBe(other);
     expect(seen.store.get('db')).toBeNull();
+    await out;
   });
 });
 

@@ -177,6 +177,9 @@ export async function logout(ask: (q: LogoutAsk) => Promise<boolean>): Promise<L
   dbClear();
   if (next) {
     stopWatch();
+    // Signed out already while "/logout" goes: an answer that came now would heal from the safety
+    // copy just made, and so delete it, on a slot about to be dropped.
+    setState(freshState(S));
     emit({ type: 'switch', name: next.name, done: false });
     await Promise.race([bye, new Promise<void>((res) => clock.after(1200, res))]);
     const me = ACC.id;
