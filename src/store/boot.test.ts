@@ -211,11 +211,24 @@ describe('start-up from the snapshot', () => {
     await readLog();
     expect([S.auth, S.ops.length, S.server, S.serverOk]).toEqual([null, 0, 'https://srv.example', true]);
     const m = mirGet(auth.name)!;
-    expect(m.ops.map((o) => o.id)).toEqual([...base.slice(0, 500).map((o) => o.id), op.id]);
+    // Every readable chunk, those after the bad one too.
+    const kept = [...base.slice(0, 500), ...base.slice(1000)].map((o) => o.id);
+    expect(m.ops.map((o) => o.id)).toEqual([...kept, op.id]);
     // The save that follows removes the chunks; the copy stays.
     expect(save()).toBe(true);
     expect(dev().get('dbo:0')).toBeNull();
-    expect(mirGet(auth.name)?.ops).toHaveLength(501);
+    expect(mirGet(auth.name)?.ops).toHaveLength(kept.length + 1);
+  });
+
+  it('asks a chunk the store refused once more before giving up on it', async () => {
+    kit();
+    snapOf(base);
+    const s = dev();
+    const read = s.read;
+    let refused = 0;
+    s.read = (key) => (key === 'dbo:1' && refused++ === 0 ? Promise.reject(new Error('busy')) : read(key));
+    expect(await start()).toEqual(figs(derive(base)));
+    expect([refused, S.auth?.token, S.ops.length]).toEqual([2, auth.token, base.length]);
   });
 });
 

@@ -226,6 +226,30 @@ export async function showKept(): Promise<void> {
   r.kept = k;
 }
 
+/** The operations of the readable chunks after chunk `bad`, those of `seen` left out. */
+async function chunksAfter(bad: number, count: number, seen: IdSet): Promise<Op[]> {
+  const out: Op[] = [];
+  for (let i = bad + 1; ; i++) {
+    let part: unknown;
+    try {
+      const text = await dev().read(chunkKey(i));
+      if (text === null) break;
+      part = JSON.parse(text);
+    } catch {
+      // Past the stored count, an unreadable chunk ends the log as a missing one does.
+      if (i < count) continue;
+      break;
+    }
+    if (!Array.isArray(part)) continue;
+    for (const o of storedLog(part)) {
+      if (seen.has(o.id)) continue;
+      seen.add(o.id);
+      out.push(o);
+    }
+  }
+  return out;
+}
+
 /**
  * Reads the log's chunks and derives them, a few at a time between tasks, then puts the early
  * operations after them. An unreadable chunk ends in the empty state, as an unreadable record does.
@@ -239,6 +263,8 @@ export async function readLog(): Promise<void> {
   const steps = deriveSteps(r.chunks * CH);
   let whole = true;
   let failed = false;
+  // The chunk being read.
+  let at = 0;
   try {
     const asked = new Map<number, Promise<string | null>>();
     let next = 0;
@@ -246,14 +272,19 @@ export async function readLog(): Promise<void> {
       // The stored count is not consulted: the log ends at the first missing chunk.
       if (asked.size < AHEAD / 2 || !asked.has(i)) {
         for (const end = Math.max(i + 1, Math.min(next + AHEAD / 2, r.chunks)); next < end; next++) {
-          asked.set(next, s.read(chunkKey(next)));
+          const p = s.read(chunkKey(next));
+          // Its failure is handled once its turn comes, not reported as unhandled before.
+          p.catch(() => {});
+          asked.set(next, p);
         }
       }
       return asked.get(i)!;
     };
     let t = performance.now();
     for (let i = 0; ; i++) {
-      const text = await ask(i);
+      at = i;
+      // A read the store refuses is asked once more before the chunk counts as unreadable.
+      const text = await ask(i).catch(() => s.read(chunkKey(i)));
       asked.delete(i);
       if (reading !== r) return;
       if (text === null) break;
@@ -281,6 +312,7 @@ export async function readLog(): Promise<void> {
   } catch {
     failed = true;
   }
+  const rest = failed && reading === r ? await chunksAfter(at, r.chunks, seen) : [];
   if (reading !== r) return;
   reading = undefined;
   if (r.st !== S) {
@@ -289,9 +321,9 @@ export async function readLog(): Promise<void> {
   }
   if (failed) {
     // As an unreadable record does: signed out, the stored keys left until something saves. That
-    // save removes them, so what was read and what was entered since go to a safety copy first,
-    // and the server that was known stays.
-    archivePart([...log, ...S.ops]);
+    // save removes them, so what every readable chunk holds and what was entered since go to a
+    // safety copy first, and the server that was known stays.
+    archivePart([...log, ...rest, ...S.ops]);
     setState(freshState(S));
     markPersisted(undefined, 0);
   } else {
