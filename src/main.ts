@@ -22,16 +22,27 @@ import { autoConnectView, initSetup } from './ui/setup/index.tsx';
 import { initSyncUi, restart } from './ui/sync/index.ts';
 import './features.ts';
 
+/** The longest wait for the device store's writes before a restart. */
+const RESTART_WAIT_MS = 5000;
+
 /** Starts the app on the device store's first reads, begun by the page's first script. */
 export async function start(read: Promise<StoreRead | undefined>): Promise<void> {
   // Read by the start-up bench.
   performance.mark('qz:start');
   // The device store is read synchronously by everything below, so it is loaded first.
   // The log's chunks stay on disk until the log is read, after the first drawing.
-  const store = await openBrowserStore({ onWriteError: () => toast(FULL_MSG, { keep: true }), cold: isChunk, read });
+  const store = await openBrowserStore({
+    onWriteError: () => toast(FULL_MSG, { keep: true }),
+    cold: isChunk,
+    read,
+  });
   useStore(store);
-  // Another account's slot is active: start again from the beginning, once the writes are out.
-  restart.run = () => void store.idle().then(() => location.reload());
+  // Another account's slot is active: start again from the beginning, once the writes are out or,
+  // when the disk refuses them, after a while all the same.
+  restart.run = () =>
+    void Promise.race([store.idle(), new Promise((r) => setTimeout(r, RESTART_WAIT_MS))]).then(() =>
+      location.reload(),
+    );
 
   runPhase('pwa');
   runPhase('appLock');

@@ -109,15 +109,51 @@ describe('openBrowserStore', () => {
     await Promise.resolve();
     expect(onWriteError).toHaveBeenCalledTimes(1);
     s.set('db', 'v2');
-    clock.advance(3000);
-    await Promise.resolve();
-    clock.advance(3000);
+    // Each retry opens the connection again first, which takes a real moment.
+    for (let i = 0; i < 2; i++) {
+      clock.advance(3000);
+      await new Promise((r) => setTimeout(r, 50));
+    }
     spy.mockImplementation(real);
     await s.idle();
     expect(spy.mock.calls.length).toBeGreaterThanOrEqual(3);
-    expect(onWriteError).toHaveBeenCalledTimes(1);
+    // The failure, and the write of v2 taken while it lasted; not the retries.
+    expect(onWriteError).toHaveBeenCalledTimes(2);
     const b = await openBrowserStore({ indexedDB, localStorage: new MemStorage() });
     expect(b.get('db')).toBe('v2');
+  });
+
+  it('tells every write while they fail, and opens a lost connection again', async () => {
+    const clock = useFakeClock();
+    const indexedDB = new IDBFactory();
+    const onWriteError = vi.fn();
+    const s = await openBrowserStore({ indexedDB, localStorage: new MemStorage(), onWriteError });
+    const probe = indexedDB.open('probe');
+    const proto: IDBDatabase = Object.getPrototypeOf(
+      await new Promise<IDBDatabase>((ok) => {
+        probe.onsuccess = () => ok(probe.result);
+      }),
+    );
+    const real = proto.transaction;
+    // The store's connection is lost for good; a new one works.
+    let dead: IDBDatabase | undefined;
+    vi.spyOn(proto, 'transaction').mockImplementation(function (this: IDBDatabase, ...a) {
+      dead ??= this;
+      if (this === dead) throw new DOMException('closed', 'InvalidStateError');
+      return real.apply(this, a);
+    });
+    s.set('db', 'v1');
+    await new Promise<void>((r) => queueMicrotask(r));
+    await Promise.resolve();
+    expect(onWriteError).toHaveBeenCalledTimes(1);
+    // One save's writes, told once.
+    s.set('db', 'v2');
+    s.set('dbo:0', '[]');
+    expect(onWriteError).toHaveBeenCalledTimes(2);
+    clock.advance(3000);
+    await s.idle();
+    const b = await openBrowserStore({ indexedDB, localStorage: new MemStorage() });
+    expect([b.get('db'), b.get('dbo:0')]).toEqual(['v2', '[]']);
   });
 
   it('falls back to localStorage when IndexedDB cannot be opened', async () => {

@@ -6,7 +6,10 @@ import { memoryStore } from './memoryStore.ts';
 import type { DeviceStore } from './store.ts';
 
 export interface BrowserStoreOptions {
-  /** Told of every background write that failed; the write is retried. */
+  /**
+   * Told when a background write fails, and of every later write while writes keep failing (at most
+   * once a turn); the writes are retried until they land.
+   */
   onWriteError?: (err: unknown) => void;
   name?: string;
   indexedDB?: IDBFactory;
@@ -99,9 +102,10 @@ function readSome(db: IDBDatabase, keys: string[]): Promise<unknown[]> {
   return Promise.all(keys.map((k) => req(os.get(k))));
 }
 
+/** Throws at once, before any promise, when the connection is closed. */
 function commit(db: IDBDatabase, batch: Map<string, string | undefined>): Promise<void> {
+  const tx = db.transaction(OS, 'readwrite', { durability: 'strict' });
   return new Promise((ok, fail) => {
-    const tx = db.transaction(OS, 'readwrite', { durability: 'strict' });
     tx.oncomplete = () => ok();
     tx.onerror = () => fail(tx.error);
     tx.onabort = () => fail(tx.error ?? new Error('transaction aborted'));
@@ -179,7 +183,8 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
   const got = await (opts.read ?? readStore(opts));
   // Without IndexedDB the app still runs, on what the browser offers.
   if (!got) return Object.assign(ls ? localStore(ls) : memoryStore(), { idle: async () => {} });
-  const { db, map, later: cold } = got;
+  const { map, later: cold } = got;
+  let db = got.db;
 
   // Reads asked for in the same turn share one transaction.
   let asked = new Map<string, { ok: (v: string | null) => void; fail: (e: unknown) => void }[]>();
@@ -237,7 +242,12 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
   let dirty = new Map<string, string | undefined>();
   let busy = false;
   let queued = false;
-  let failing = false;
+  // The error of the failing writes, while they fail; whether this turn's writes were told of it.
+  let failing: { err: unknown } | undefined;
+  let told = false;
+  // The last write could not even begin: the connection is lost (as the iPhone's storage does after
+  // a while in the background) and is opened again before the retry.
+  let lost = false;
   let waiters: (() => void)[] = [];
   const settled = () => {
     if (busy || dirty.size) return;
@@ -256,12 +266,13 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
     try {
       done = commit(db, batch);
     } catch (err) {
+      lost = true;
       done = Promise.reject(err);
     }
     done.then(
       () => {
         busy = false;
-        failing = false;
+        failing = undefined;
         estimate();
         flush();
         settled();
@@ -271,12 +282,32 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
         // Newer changes of the same keys win over the failed batch.
         for (const [k, v] of batch) if (!dirty.has(k)) dirty.set(k, v);
         if (!failing) opts.onWriteError?.(err);
-        failing = true;
-        clock.after(RETRY_MS, flush);
+        failing = { err };
+        clock.after(RETRY_MS, () => (lost ? void reopen().then(flush) : flush()));
       },
     );
   };
+  const reopen = async () => {
+    const idb = opts.indexedDB ?? (globalThis as Globals).indexedDB;
+    if (!idb) return;
+    try {
+      const next = await openDb(idb, opts.name ?? 'qintaz');
+      db.close();
+      db = next;
+      lost = false;
+    } catch {
+      // The next retry tries again.
+    }
+  };
   const touch = (key: string, value: string | undefined) => {
+    // A write taken while the disk refuses them is not there yet: each one is told.
+    if (failing && value !== undefined && !told) {
+      told = true;
+      queueMicrotask(() => {
+        told = false;
+      });
+      opts.onWriteError?.(failing.err);
+    }
     dirty.set(key, value);
     if (!queued && !busy) {
       queued = true;
