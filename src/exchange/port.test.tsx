@@ -31,17 +31,27 @@ describe('exportData', () => {
     expect(k.toast()).toBe('تم تنزيل الملف');
   });
 
-  it('copies the text when the file cannot even be handed over', async () => {
-    const k = exKit(opsOf(1));
-    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
-      throw new Error('no downloads here');
-    });
-    const wrote = vi.fn(async (_: string) => {});
-    Object.defineProperty(navigator, 'clipboard', { value: { writeText: wrote }, configurable: true });
-    exportData();
-    expect(k.toast()).toBe('تعذّر حفظ الملف، تم نسخ البيانات كنص. الصقها في ملف واحفظه');
-    expect(JSON.parse(wrote.mock.calls[0]![0]).ops).toHaveLength(1);
-  });
+  it.each([
+    ['takes it', true, 'تعذّر حفظ الملف، تم نسخ البيانات كنص. الصقها في ملف واحفظه'],
+    ['refuses it too', false, 'تعذّر حفظ الملف'],
+  ])(
+    'copies the text when the file cannot even be handed over, and the clipboard %s',
+    async (_, takes, msg) => {
+      const k = exKit(opsOf(1));
+      vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+        throw new Error('no downloads here');
+      });
+      const wrote = vi.fn(async (_: string) => {
+        if (!takes) throw new Error('not allowed');
+      });
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText: wrote }, configurable: true });
+      Object.defineProperty(document, 'execCommand', { value: () => false, configurable: true });
+      exportData();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(k.toast()).toBe(msg);
+      expect(JSON.parse(wrote.mock.calls[0]![0]).ops).toHaveLength(1);
+    },
+  );
 });
 
 describe('the import sheet', () => {

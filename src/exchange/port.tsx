@@ -23,8 +23,9 @@ export function exportData(): void {
   try {
     exportFile(name, 'application/json', new TextEncoder().encode(text), 'نسخة احتياطية');
   } catch {
-    void clip(text);
-    toast('تعذّر حفظ الملف، تم نسخ البيانات كنص. الصقها في ملف واحفظه');
+    void clip(text).then((ok) =>
+      toast(ok ? 'تعذّر حفظ الملف، تم نسخ البيانات كنص. الصقها في ملف واحفظه' : 'تعذّر حفظ الملف'),
+    );
   }
 }
 

@@ -222,6 +222,23 @@ describe('the message sheet', () => {
     expect(q('#overlays .sheet')).not.toBeNull();
   });
 
+  it('tells when the clipboard took nothing', async () => {
+    const k = uiKit([custOp('a', 'سامي', { phone: '05991234' }), txnOp('a', 20)]);
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: async () => Promise.reject(new Error('not allowed')) },
+      configurable: true,
+    });
+    Object.defineProperty(document, 'execCommand', { value: () => false, configurable: true });
+    msgSheet('a');
+    await drawn();
+    click(btn('نسخ'));
+    await drawn();
+    await tick();
+    expect(k.toast()).toBe('تعذّر نسخ الرسالة');
+    Reflect.deleteProperty(navigator, 'clipboard');
+    Reflect.deleteProperty(document, 'execCommand');
+  });
+
   it('opens a customer who owes nothing on the statement message only', async () => {
     uiKit([custOp('a', 'سامي'), txnOp('a', 5), txnOp('a', -8)]);
     msgSheet('a');

@@ -21,10 +21,9 @@ const HINT_EDIT = 'يمكنك تعديل النص قبل الإرسال.';
 const HINT_FMT = 'لتغيير صيغة الرسالة افتح صفحة الرسائل.';
 const HINT_NONE = 'لا يوجد رقم هاتف لهذا الزبون، سيُطلب منك اختيار جهة اتصال ويُحفظ رقمها له تلقائيًا.';
 
-/** Copies a text; the toast is shown whether or not the clipboard took it. */
+/** Copies a text and tells whether the clipboard took it. */
 export async function copyText(text: string): Promise<void> {
-  await clip(text);
-  toast('تم نسخ الرسالة');
+  toast((await clip(text)) ? 'تم نسخ الرسالة' : 'تعذّر نسخ الرسالة');
 }
 
 /** The form's text for the customer as the sheet took it when it opened. */
