@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { CustPayload, Op } from '../core/index.ts';
-import { S } from '../store/index.ts';
+import { freshState, S, setState } from '../store/index.ts';
 import { importCust } from './custs.ts';
 import { py, pyBook } from './testkit.ts';
 import { exKit, until } from './uikit.ts';
@@ -127,6 +127,18 @@ with zipfile.ZipFile(f, 'w', zipfile.ZIP_DEFLATED) as z:
     await run(k, f());
     expect(k.toast()).toBe(msg);
     expect(S.ops).toEqual([known]);
+  });
+
+  it('adds nothing once the account was signed out while it asked', async () => {
+    const k = exKit([known]);
+    k.pick(xlsx(pyBook({ s: [['الاسم'], ['سارة']] })));
+    const done = importCust();
+    await until(() => !!document.querySelector('.ask-m'));
+    setState(freshState(S));
+    document.querySelector<HTMLButtonElement>('.ask-ok')?.click();
+    await done;
+    expect(S.ops).toEqual([]);
+    expect(k.toast()).not.toBe('تمت إضافة 1 زبون');
   });
 
   it('asks for no file in the view-only mode', async () => {

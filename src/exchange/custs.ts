@@ -1,7 +1,7 @@
 // A customer list from a workbook: one new customer per name the ledger and the list lack.
 import { type Op, uid } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
-import { appendExternal, isLocal, logReady, queued, roMsg, save } from '../store/index.ts';
+import { appendExternal, isLocal, logReady, queued, roMsg, S, save } from '../store/index.ts';
 import { afterLog, askc, render, toast } from '../ui/index.ts';
 import { takeCusts } from './cols.ts';
 import { chooser } from './pick.ts';
@@ -21,11 +21,14 @@ export async function importCust(): Promise<void> {
     toast(ro);
     return;
   }
+  // The account the customers are for: one signed out or replaced meanwhile gets none of them.
+  const st = S;
   const f = await chooser.pick(`.xlsx,${XLSX_TYPE}`);
-  if (!f) return;
+  if (!f || S !== st) return;
   try {
     if (f.size > XLSX_MAX) throw new FileError('الملف كبير جدًا');
     const { take, repeated, existing } = await takeCusts(new Uint8Array(await f.arrayBuffer()));
+    if (S !== st) return;
     if (!take.length) {
       toast(
         repeated || existing
@@ -38,7 +41,7 @@ export async function importCust(): Promise<void> {
       `سيتم إضافة ${take.length} زبون جديد.\nتم حذف ${repeated} مكرر داخل الملف و${existing} موجود مسبقًا عندك.\nالمتابعة؟`,
       { title: 'استيراد زبائن', ok: 'إضافة', icon: 'users' },
     );
-    if (!yes) return;
+    if (!yes || S !== st) return;
     const again = roMsg();
     if (again) {
       toast(again);
