@@ -164,7 +164,7 @@ describe('the amounts lock', () => {
     expect(titles()).not.toContain('قفل التطبيق بالبصمة');
   });
 
-  // Last: the wait it leaves behind lasts for the rest of the run.
+  // Last: the waits they leave behind last for the rest of the run.
   it('makes the owner wait 30 seconds after five wrong passwords, even for the right one', async () => {
     const k = shop();
     lkSet('right1');
@@ -184,6 +184,17 @@ describe('the amounts lock', () => {
     k.clock.advance(500);
     await press({ pw: 'right1' });
     expect(anyOverlay()).toBe(false);
+    expect(isOpen()).toBe(true);
+  });
+
+  it('ends the wait when the phone clock is set back during it', async () => {
+    const k = shop();
+    lkSet('right1');
+    click(q('.sum'));
+    for (let i = 1; i <= 5; i++) await press({ pw: `wrong${i}` });
+    expect(err()).toBe('محاولات كثيرة، انتظر 30 ثانية');
+    k.clock.jump(-60 * 60_000);
+    await press({ pw: 'right1' });
     expect(isOpen()).toBe(true);
   });
 });

@@ -103,7 +103,9 @@ export function guard(fn?: () => void): void {
     <PwInput name="pw" label="كلمة المرور" />,
     (d) => {
       const now = clock.now();
-      if (lkWait > now) return `محاولات كثيرة، انتظر ${Math.ceil((lkWait - now) / 1000)} ثانية`;
+      // A wait longer than its 30 seconds comes of a clock set back: it is over.
+      if (lkWait > now && lkWait - now <= WAIT_MS)
+        return `محاولات كثيرة، انتظر ${Math.ceil((lkWait - now) / 1000)} ثانية`;
       if (!lkOk(d.val('pw'))) {
         lkFails++;
         if (lkFails < FAILS_MAX) return 'كلمة المرور غير صحيحة';

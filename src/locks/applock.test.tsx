@@ -69,6 +69,24 @@ describe('the biometric lock', () => {
     expect(cover()).toBeNull();
   });
 
+  it('relocks after time away while the phone clock was set back', async () => {
+    phone(true);
+    await start();
+    expect(cover()).toBeNull();
+    b.biometric.hold = true;
+    b.app.setActive(false);
+    clock.advance(10 * 60_000);
+    clock.jump(-60 * 60_000);
+    b.app.setActive(true);
+    await settle();
+    expect(cover()).not.toBeNull();
+    expect(b.biometric.prompts).toHaveLength(2);
+    b.biometric.hold = false;
+    b.biometric.release();
+    await settle();
+    expect(cover()).toBeNull();
+  });
+
   it('keeps the cover after a cancelled prompt, and its button prompts again', async () => {
     phone(true);
     b.biometric.answer = false;

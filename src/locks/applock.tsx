@@ -131,7 +131,9 @@ export const AppLock = {
         if (!busy && !locked && !hiddenAt) hiddenAt = clock.now();
         return;
       }
-      if (read() && !locked && !busy && hiddenAt && clock.now() - hiddenAt >= RELOCK_AFTER_MS) {
+      // A clock set back meanwhile gives a negative time away, which counts as long enough.
+      const gone = clock.now() - hiddenAt;
+      if (read() && !locked && !busy && hiddenAt && (gone >= RELOCK_AFTER_MS || gone < 0)) {
         void AppLock.lockNow();
       }
       if (!busy) hiddenAt = 0;

@@ -153,6 +153,20 @@ describe('the watch stream', () => {
     await until(() => watches() === 2);
   });
 
+  it('the tick also makes a watch again once the phone clock was set back past its last line', async () => {
+    await toTick();
+    watch();
+    await until(() => streams.length === 1);
+    streams[0]!.write('sync\n');
+    await until(() => syncs() === 1);
+    await idle();
+    clk.jump(-60 * 60_000);
+    clk.advance(8000);
+    await until(() => !watching());
+    clk.advance(1000);
+    await until(() => watches() === 2);
+  });
+
   it('hidden: no watch and no tick; visible again: a sync and a watch at once', async () => {
     watch();
     await until(() => streams.length === 1);

@@ -112,7 +112,9 @@ function tick(): void {
   if (!visible) return;
   void sync();
   watch();
-  if (wAbort && clock.now() - wLast > SILENT_MS) wAbort.abort();
+  // A clock set back since the last line gives a negative silence: the watch is made again too.
+  const quiet = clock.now() - wLast;
+  if (wAbort && (quiet > SILENT_MS || quiet < 0)) wAbort.abort();
 }
 
 function setVisible(v: boolean): void {

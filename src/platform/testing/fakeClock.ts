@@ -13,6 +13,11 @@ export interface FakeClock extends Clock {
   advance(ms: number): void;
   /** How many timers are waiting. */
   pending(): number;
+  /**
+   * Sets the wall time forward or back by ms without running anything, as the owner or the network
+   * sets a phone's clock: the timers keep the time they have left.
+   */
+  jump(ms: number): void;
 }
 
 // Ids run on across clocks, so a timer id that a module kept from an earlier test's clock can never
@@ -53,6 +58,10 @@ export function fakeClock(start = Date.UTC(2026, 0, 15, 9, 0, 0)): FakeClock {
       now = until;
     },
     pending: () => timers.size,
+    jump(ms) {
+      now += ms;
+      for (const t of timers.values()) t.at += ms;
+    },
   };
 }
 
