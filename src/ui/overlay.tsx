@@ -102,6 +102,9 @@ export function overlay(content: (close: () => void) => VNode, opts: OverlayOpts
   return h;
 }
 
+/** Runs each time the last open overlay has closed (and its `onClose` opened none). */
+export const whenClear: (() => void)[] = [];
+
 function drop(h: Entry, viaHistory = false): void {
   if (h.closed) return;
   h.closed = true;
@@ -114,6 +117,7 @@ function drop(h: Entry, viaHistory = false): void {
   if (hadFocus && h.back instanceof HTMLElement && h.back.isConnected) h.back.focus();
   if (!viaHistory) track();
   h.opts.onClose?.();
+  if (!stack.length) for (const fn of whenClear) fn();
 }
 
 /** Closes every overlay, the last opened first. */

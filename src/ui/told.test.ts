@@ -8,7 +8,7 @@ vi.mock('../store/index.ts', async (real) => {
   return { ...m, ledger: vi.fn(m.ledger) };
 });
 
-const { redraw } = await import('./frame.tsx');
+const { redraw, render } = await import('./frame.tsx');
 const { emit, ledger } = await import('../store/index.ts');
 const { listenReports, PAGE_DRAW_MS } = await import('./told.ts');
 const { useFakeClock } = await import('../platform/testing/fakeClock.ts');
@@ -126,5 +126,28 @@ describe('redraws for a download', () => {
       await frame();
       expect(redraw).toHaveBeenLastCalledWith(undefined);
     }
+  });
+});
+
+describe('redraws under a dialog', () => {
+  it('draws what came while a dialog was open once the last one closes, and only then', async () => {
+    const { overlay } = await import('./overlay.tsx');
+    const { h } = await import('preact');
+    const clk = useFakeClock(Date.now() + 10_800_000);
+    vi.mocked(redraw).mockClear();
+    vi.mocked(render).mockClear();
+    const a = overlay(() => h('p', null, 'a'));
+    const b = overlay(() => h('p', null, 'b'));
+    emit({ type: 'ledger', from: 'server' });
+    emit({ type: 'account' });
+    clk.advance(0);
+    await frame();
+    b.close();
+    expect([vi.mocked(redraw).mock.calls.length, vi.mocked(render).mock.calls.length]).toEqual([0, 0]);
+    a.close();
+    // The account's report asks for the whole screen, which draws the ledger too.
+    expect([vi.mocked(redraw).mock.calls.length, vi.mocked(render).mock.calls.length]).toEqual([0, 1]);
+    overlay(() => h('p', null, 'c')).close();
+    expect(vi.mocked(render).mock.calls.length).toBe(1);
   });
 });

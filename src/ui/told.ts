@@ -5,7 +5,7 @@ import { clock, type TimerId } from '../platform/clock.ts';
 import { nextTask } from '../platform/tasks.ts';
 import { type AppEvent, ledger, listen, type Over, S, type Told } from '../store/index.ts';
 import { redraw, render } from './frame.tsx';
-import { anyOverlay } from './overlay.tsx';
+import { anyOverlay, whenClear } from './overlay.tsx';
 import { toast } from './toast.ts';
 import { V } from './view.ts';
 
@@ -36,6 +36,19 @@ export function notDone(r: { kind: string }): boolean {
 }
 
 const screenFree = () => !anyOverlay() && V.view !== 'msg';
+
+// What an open overlay kept from being drawn: made once the last one closes, so that the figures
+// under it are never left stale. The message view draws afresh when it is left.
+let missed: 'redraw' | 'render' | undefined;
+const miss = (what: 'redraw' | 'render') => {
+  if (anyOverlay()) missed = missed === 'render' ? 'render' : what;
+};
+whenClear.push(() => {
+  const m = missed;
+  missed = undefined;
+  if (m === 'render') render();
+  else if (m === 'redraw') redraw();
+});
 
 /** The least time between two drawings of a download's pages, ms. */
 export const PAGE_DRAW_MS = 300;
@@ -93,7 +106,10 @@ function inNextFrame(): void {
     const again = cameSince;
     summed = undefined;
     cameSince = false;
-    if (!screenFree()) return;
+    if (!screenFree()) {
+      miss('redraw');
+      return;
+    }
     const t = clock.now();
     const sum = sumMs;
     sumMs = 0;
@@ -117,11 +133,14 @@ function onEvent(e: AppEvent): void {
       summed = undefined;
       redraw();
     } else if (screenFree()) redrawSoon(e.more === true);
+    else miss('redraw');
   } else if (e.type === 'account') {
     summed = undefined;
     if (screenFree()) render();
+    else miss('render');
   } else if (e.type === 'viewOnly') {
     if (!anyOverlay()) render();
+    else miss('render');
   } else if (e.type === 'told') {
     // A refused write stays readable under the success line of the command that made it.
     toast(TOLD[e.what], { keep: e.what === 'storeFull' || e.what === 'mirrorFull' });
