@@ -233,6 +233,25 @@ describe('start-up from the snapshot', () => {
 });
 
 describe('entry before the log is read', () => {
+  it('stamps an edit past the version the first figures show, so that it wins once the log is read', async () => {
+    const k = kit();
+    // Another device, its clock ten minutes ahead, renamed the customer last.
+    const ahead: Op = {
+      id: 'ahead',
+      type: 'cust',
+      d: { id: 'c1', name: 'من الجهاز الآخر' },
+      ts: k.clock.now() + 600_000,
+    };
+    snapOf([...base, ahead]);
+    initAcc();
+    loadState({ later: true });
+    await showKept();
+    expect(addOp('cust', { id: 'c1', name: 'جديد' })!.ts).toBe(ahead.ts + 1);
+    expect(ledger().cust.get('c1')?.name).toBe('جديد');
+    await readLog();
+    expect(ledger().cust.get('c1')?.name).toBe('جديد');
+  });
+
   it('shows at once, keeps the stored chunks, and joins the log after it', async () => {
     const k = kit();
     snapOf(base);

@@ -25,14 +25,20 @@ export function roMsg(): string {
 
 /**
  * Appends one operation made here; undefined when the view-only mode refused it. An operation on an
- * item the log already holds is stamped past that item's latest operation (`nextTs`).
+ * item the log already holds is stamped past that item's latest operation (`nextTs`), and before
+ * the log is read past the customer version the first figures show.
  */
 export function addOp<K extends OpType>(type: K, d: Payloads[K]): Op | undefined {
   if (roMsg()) {
     emit({ type: 'told', what: 'viewOnly' });
     return undefined;
   }
-  const op: Op = { id: uid(), type, d, ts: nextTs(S.ops, itemOf(type, d), clock.now()) };
+  const item = itemOf(type, d);
+  let ts = nextTs(S.ops, item, clock.now());
+  // Before the log is read, the first drawing's figures still know each customer's latest version.
+  const kept = logReady() || item === undefined ? undefined : ledger().cust.get(item);
+  if (kept !== undefined && kept.ets >= ts) ts = kept.ets + 1;
+  const op: Op = { id: uid(), type, d, ts };
   S.ops.push(op);
   S.pending.push(op.id);
   if (logReady()) fastDerive(S.ops, op);
