@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { LOST_MSG, type TxnPayload } from '../../core';
-import { S } from '../../store';
+import { freshState, S, setState } from '../../store';
 import { click, custOp, tick, txnOp, uiKit } from '../home/testkit';
 import { anyOverlay, V } from '../index';
 import { calcKey, calcMode, calcOpen, calcSave, calcState, setEntry, undoShow } from './sheet';
@@ -73,6 +73,18 @@ describe('the calculator sheet', () => {
     click(q('.undo-btn'));
     expect(k.toast()).toBe(LOST_MSG);
     expect(k.added().map((o) => o.type)).toEqual(['txn']);
+    expect(q('.undo')).toBeNull();
+  });
+
+  it('undoes nothing and says nothing once the account was signed out meanwhile', async () => {
+    const k = uiKit([custOp('a', 'سامي')]);
+    calcOpen('a');
+    keys('5');
+    await calcSave(1);
+    const shown = k.toast();
+    setState(freshState(S));
+    click(q('.undo-btn'));
+    expect(k.toast()).toBe(shown);
     expect(q('.undo')).toBeNull();
   });
 

@@ -4,7 +4,7 @@ import { render as paint } from 'preact';
 import { amount, balTxt, fmt, LOST_MSG, limText, r2, type TxnPayload } from '../../core';
 import { clock, type TimerId } from '../../platform/clock';
 import { dev } from '../../platform/store';
-import { deleteTxn, ledger, NOTE_MAX, record, roMsg, KEYS as STORE_KEYS } from '../../store';
+import { deleteTxn, ledger, NOTE_MAX, record, roMsg, S, KEYS as STORE_KEYS } from '../../store';
 import { askc, closeAll, ic, notDone, type Overlay, overlay, overMsg, render, tc, toast, V } from '../index';
 import { type CalcKey, calcShow, calcTerms, calcTotal, keyStep } from './keys';
 import './calc.css';
@@ -314,9 +314,12 @@ export function undoShow(msg: string, txId: string): void {
   document.body.append(el);
   const bar = { el, t: clock.after(UNDO_MS, undoHide) };
   undo = bar;
+  // The entry belongs to the account signed in now: after a sign-out there is nothing to undo here.
+  const st = S;
   const back = () => {
     if (undo !== bar) return;
     undoHide();
+    if (S !== st) return;
     if (deleteTxn(txId).kind !== 'viewOnly') toast('تم التراجع');
     else toast(LOST_MSG);
   };
