@@ -220,6 +220,18 @@ describe('start-up from the snapshot', () => {
     expect(mirGet(auth.name)?.ops).toHaveLength(kept.length + 1);
   });
 
+  it('reads on past a missing chunk, and the next save writes the log whole again', async () => {
+    kit();
+    snapOf(base);
+    dev().remove('dbo:1');
+    const want = [...base.slice(0, 500), ...base.slice(1000)];
+    await start();
+    expect([S.auth?.token, S.ops.map((o) => o.id)]).toEqual([auth.token, want.map((o) => o.id)]);
+    expect(save()).toBe(true);
+    await start();
+    expect(S.ops.map((o) => o.id)).toEqual(want.map((o) => o.id));
+  });
+
   it('asks a chunk the store refused once more before giving up on it', async () => {
     kit();
     snapOf(base);

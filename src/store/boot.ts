@@ -269,7 +269,7 @@ export async function readLog(): Promise<void> {
     const asked = new Map<number, Promise<string | null>>();
     let next = 0;
     const ask = (i: number) => {
-      // The stored count is not consulted: the log ends at the first missing chunk.
+      // The log ends at the first missing chunk past the stored count.
       if (asked.size < AHEAD / 2 || !asked.has(i)) {
         for (const end = Math.max(i + 1, Math.min(next + AHEAD / 2, r.chunks)); next < end; next++) {
           const p = s.read(chunkKey(next));
@@ -287,7 +287,15 @@ export async function readLog(): Promise<void> {
       const text = await ask(i).catch(() => s.read(chunkKey(i)));
       asked.delete(i);
       if (reading !== r) return;
-      if (text === null) break;
+      if (text === null) {
+        // A chunk missing below the stored count leaves a gap, not the end: what follows it is kept,
+        // and the next save writes the log whole again.
+        if (i < r.chunks) {
+          whole = false;
+          continue;
+        }
+        break;
+      }
       const part: unknown = JSON.parse(text);
       if (!Array.isArray(part)) throw new Error(`chunk ${i} is not a list`);
       const ops = storedLog(part);

@@ -89,26 +89,6 @@ describe('chunked saving', () => {
     expect(rec.chunks).toBe(2);
   });
 
-  it('ends the log at the first missing chunk, whatever "db" says', () => {
-    const k = kit();
-    seed(1500);
-    save();
-    dev().remove('dbo:1');
-    k.restart();
-    expect(S.ops.map((o) => o.id)).toEqual(opsOf(500).map((o) => o.id));
-    // The chunk left behind the gap must not come back once the log grows into the gap.
-    S.ops.push(...opsOf(1, 'a'));
-    save();
-    expect(stored('dbo:2')).toBeNull();
-    k.restart();
-    expect(S.ops).toHaveLength(501);
-    S.ops.push(...opsOf(1, 'b'));
-    save();
-    k.restart();
-    expect(S.ops.map((o) => o.id).slice(-2)).toEqual(['a-0', 'b-0']);
-    expect(S.ops).toHaveLength(502);
-  });
-
   it.each([
     ['unreadable record', { db: '{oops' }],
     ['record that is not an object', { db: '[1,2]' }],
@@ -141,6 +121,26 @@ describe('chunked saving', () => {
       'new-0',
     ];
     expect(S.ops.map((o) => o.id)).toEqual(want);
+  });
+
+  it('keeps the chunks after a missing one and writes the log whole again', () => {
+    const k = kit();
+    seed(1200);
+    S.pending = opsOf(1200)
+      .slice(-100)
+      .map((o) => o.id);
+    save();
+    dev().remove('dbo:1');
+    const want = opsOf(1200)
+      .filter((_, i) => i < 500 || i >= 1000)
+      .map((o) => o.id);
+    k.restart();
+    expect(S.ops.map((o) => o.id)).toEqual(want);
+    S.ops.push(...opsOf(1, 'new'));
+    save();
+    k.restart();
+    expect(S.ops.map((o) => o.id)).toEqual([...want, 'new-0']);
+    expect(S.pending).toHaveLength(100);
   });
 
   it('an unreadable store starts signed out', () => {

@@ -172,16 +172,22 @@ export function dbLoad(): (Record<string, unknown> & { ops: unknown }) | undefin
   const rec: unknown = JSON.parse(text);
   if (!isObj(rec)) return undefined;
   if (!Number.isInteger(rec.chunks)) return { ...rec, ops: rec.ops };
-  // The stored count is not consulted: the log ends at the first missing chunk.
+  // The log ends at the first missing chunk past the stored count; one missing below it leaves a
+  // gap, and what follows is kept.
   const ops: unknown[] = [];
+  let gap = false;
   for (let i = 0; ; i++) {
     const t = s.get(chunkKey(i));
+    if (t === null && i < (rec.chunks as number)) {
+      gap = true;
+      continue;
+    }
     if (t === null) break;
     const part: unknown = JSON.parse(t);
     if (!Array.isArray(part)) throw new Error(`chunk ${i} is not a list`);
     ops.push(...part);
   }
-  return { ...rec, ops };
+  return { ...rec, ops, gap };
 }
 
 function prior(s: DeviceStore, k: string): string | null | undefined {
@@ -407,7 +413,7 @@ export function loadState(opts: { later?: boolean } = {}): void {
         rec = { ...r, ops: [] };
       } else rec = isObj(r) ? r : undefined;
     } else rec = dbLoad();
-    const { early, tip: t, ...r } = rec ?? {};
+    const { early, tip: t, gap, ...r } = rec ?? {};
     tip = t;
     // Spread, not assign: a stored "__proto__" field stays an ordinary field.
     next = { ...freshState(), ...r } as AppState;
@@ -421,7 +427,8 @@ export function loadState(opts: { later?: boolean } = {}): void {
     if (later !== undefined) next.ops = more;
     else joinEarly(next.ops, more);
     if (!Array.isArray(next.pending)) next.pending = [];
-    chunked = Number.isInteger(r.chunks) && n === ops.length;
+    // A log read across a missing chunk is written whole again by the first save.
+    chunked = Number.isInteger(r.chunks) && n === ops.length && gap !== true;
   } catch {
     // Unreadable: start signed out; the stored keys stay as they are until something saves.
     next = freshState();
