@@ -843,6 +843,22 @@ describe('account fields and notices', () => {
     expect(await resyncAll(async () => true)).toBe('viewOnly');
   });
 
+  it('resyncAll asked while the log is read at start counts and marks the whole log', async () => {
+    const { resyncAll } = await import('./engine.ts');
+    S.ops = Array.from({ length: 600 }, (_, i) => op(i));
+    save();
+    loadState({ later: true });
+    st.on('/sync', (_b, res) => json(res, 200, {}));
+    let asked = 0;
+    const r = resyncAll(async (n) => {
+      asked = n;
+      return true;
+    });
+    await readLog();
+    expect(await r).toBe('started');
+    expect([asked, S.pending.length]).toEqual([600, 600]);
+  });
+
   it('pending ids with no operation in the log do not chain exchanges', async () => {
     S.pending = ['ghost'];
     st.on('/sync', (_b, res) => json(res, 200, {}));

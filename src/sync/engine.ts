@@ -27,6 +27,7 @@ import {
   save,
   saveSoon,
   setState,
+  whenLog,
 } from '../store/index.ts';
 import { type ApiAnswer, type ApiData, api, probeNet } from './api.ts';
 import { LEGAL_VER } from './legal.ts';
@@ -600,6 +601,9 @@ export async function resyncAll(ask: (count: number) => Promise<boolean>): Promi
   const tok = token();
   if (!tok) return 'none';
   if (S.lost !== undefined) return 'viewOnly';
+  // The count and the marks are of the whole log, once it is read at start-up.
+  await whenLog();
+  if (token() !== tok) return 'declined';
   const yes = await ask(S.ops.length);
   if (!yes || token() !== tok) return 'declined';
   S.pending = S.ops.map((o) => o.id);
