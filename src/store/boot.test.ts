@@ -7,6 +7,7 @@ import { dailyList } from '../ui/day/calc.ts';
 import { recentList } from '../ui/home/list.ts';
 import { initAcc } from './acc.ts';
 import { keptView, logIds, logReady, readLog, showKept, writeSnap } from './boot.ts';
+import { deleteTxn } from './commands.ts';
 import { mirGet } from './mirror.ts';
 import { addOp } from './ops.ts';
 import { freshState, ledger, loadState, S, save, setState } from './state.ts';
@@ -245,6 +246,20 @@ describe('start-up from the snapshot', () => {
 });
 
 describe('entry before the log is read', () => {
+  it('takes back a debt recorded while the log is read', async () => {
+    kit();
+    snapOf(base);
+    initAcc();
+    loadState({ later: true });
+    await showKept();
+    const before = ledger().cust.get('c2')!.bal;
+    addOp('txn', { id: 'oops', cid: 'c2', amt: 25, date: 9000 });
+    expect(deleteTxn('oops').kind).toBe('done');
+    await readLog();
+    expect(ledger().cust.get('c2')!.bal).toBe(before);
+    expect(deleteTxn('never').kind).toBe('gone');
+  });
+
   it('stamps an edit past the version the first figures show, so that it wins once the log is read', async () => {
     const k = kit();
     // Another device, its clock ten minutes ahead, renamed the customer last.

@@ -1,9 +1,10 @@
 // The owner's changes to the ledger, each checked against the state it acts on and appended as one
 // operation. Every command gives a typed result; the screens do the asking and the telling.
-import { type CustPayload, type Op, r2, uid } from '../core/index.ts';
+import { type CustPayload, type Op, r2, type TxnPayload, uid } from '../core/index.ts';
 import { clock } from '../platform/clock.ts';
+import { logReady } from './boot.ts';
 import { addOp, roMsg } from './ops.ts';
-import { ledger } from './state.ts';
+import { ledger, S } from './state.ts';
 
 /** The longest note of a transaction. */
 export const NOTE_MAX = 200;
@@ -83,8 +84,14 @@ export function editTxn(id: string, change: { amt: number; note: string }): Resu
   return done(addOp('txn', { id: t.id, cid: t.cid, amt, note, date: t.date }));
 }
 
-/** Deletes one transaction; the log keeps it for a restore. */
+/**
+ * Deletes one transaction; the log keeps it for a restore. While the log is read, the first
+ * figures know no transaction ids, but one recorded since (an undo) is in the log already.
+ */
 export function deleteTxn(id: string): Result {
   if (roMsg()) return VIEW_ONLY;
-  return ledger().txIds.has(id) ? done(addOp('del', { ref: id })) : GONE;
+  const known =
+    ledger().txIds.has(id) ||
+    (!logReady() && S.ops.some((o) => o.type === 'txn' && (o.d as TxnPayload).id === id));
+  return known ? done(addOp('del', { ref: id })) : GONE;
 }

@@ -320,8 +320,9 @@ export function undoShow(msg: string, txId: string): void {
     if (undo !== bar) return;
     undoHide();
     if (S !== st) return;
-    if (deleteTxn(txId).kind !== 'viewOnly') toast('تم التراجع');
-    else toast(LOST_MSG);
+    const kind = deleteTxn(txId).kind;
+    if (kind === 'done') toast('تم التراجع');
+    else if (kind === 'viewOnly') toast(LOST_MSG);
   };
   paint(
     <>
