@@ -150,12 +150,14 @@ describe('the automatic file', () => {
     expect(f.ops).toEqual(opsOf(3));
   });
 
-  it('with haste is written after 800 ms, with the state of that moment', () => {
+  it('with haste is written after 800 ms, with the state of that moment, whatever saves follow', () => {
     const k = signedIn(opsOf(1));
     save();
     fileMirror(true);
     S.lost = { at: 9 };
-    k.clock.advance(799);
+    k.clock.advance(300);
+    save();
+    k.clock.advance(499);
     expect(file(k)).toBeUndefined();
     k.clock.advance(1);
     expect(JSON.parse(file(k)!).lost).toEqual({ at: 9 });

@@ -144,10 +144,17 @@ function phoneFiles() {
 }
 
 let fileT: TimerId | undefined;
+// The scheduled write was asked with haste.
+let fileHaste = false;
 
-/** Schedules the automatic file: 30 s after the last call, or within a second with haste. */
+/**
+ * Schedules the automatic file: 30 s after the last call, or within a second with haste; a call
+ * without haste never puts off a hasty write (the app just went to the background).
+ */
 export function fileMirror(haste: boolean): void {
+  if (fileT !== undefined && fileHaste && !haste) return;
   clock.cancel(fileT);
+  fileHaste = haste;
   fileT = clock.after(haste ? FILE_HASTE : FILE_SLOW, () => {
     fileT = undefined;
     // Only the whole log is written over the last file.
