@@ -93,6 +93,16 @@ describe('the import sheet', () => {
     expect(errLine()).toBe('كل بيانات هذا الملف موجودة أصلًا، لا يوجد جديد للإضافة');
   });
 
+  it('takes back a backup as big as the export writes for a big shop', async () => {
+    const k = exKit();
+    importData();
+    const text = own(opsOf(2));
+    await choose(k, { size: 65_000_000, text: async () => text } as unknown as File);
+    document.querySelector<HTMLButtonElement>('.ask-ok')!.click();
+    await flush();
+    expect(S.ops).toHaveLength(2);
+  });
+
   it('a "no" leaves the sheet open and the log as it was', async () => {
     const k = exKit();
     importData();
@@ -104,7 +114,7 @@ describe('the import sheet', () => {
   });
 
   it.each([
-    ['a file too big, refused before it is read', 'normal', { size: 50_000_001 } as File, 'الملف كبير جدًا'],
+    ['a file too big, refused before it is read', 'normal', { size: 200_000_001 } as File, 'الملف كبير جدًا'],
     [
       'an unreadable file',
       'normal',

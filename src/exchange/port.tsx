@@ -9,8 +9,11 @@ import { exportFile } from './files.tsx';
 import { chooser } from './pick.ts';
 import { nayzaraSummary } from './summary.tsx';
 
-/** The biggest backup file read. */
-export const BACKUP_MAX = 50_000_000;
+/**
+ * The biggest backup file read: room for what the export writes of a big shop's log (300,000
+ * operations come to about 65 MB), so that every backup of the app can come back in.
+ */
+export const BACKUP_MAX = 200_000_000;
 
 export function exportData(): void {
   // The file holds the whole log: once it is read at start-up.
