@@ -1,6 +1,6 @@
 // The shop's switch of the customers' statement page.
 import { S, save } from '../store/index.ts';
-import { api } from '../sync/index.ts';
+import { accountTouched, api } from '../sync/index.ts';
 import { render, toast } from '../ui/index.ts';
 
 /** Turns the statement portal on or off on the server, and here once the server took it. */
@@ -24,6 +24,7 @@ export async function setPortal(on: boolean): Promise<void> {
     return;
   }
   S.portal = on;
+  accountTouched();
   save();
   toast(on ? 'تم تفعيل لوحة كشف الحساب' : 'تم تعطيل لوحة كشف الحساب، لن يظهر اسم السوبر ماركت للزبائن');
   render();

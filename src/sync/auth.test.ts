@@ -293,6 +293,20 @@ describe('answers to the phone gate', () => {
     expect(seen.toasts).toEqual([]);
   });
 
+  it('an exchange sent before the number was saved does not put the old one back', async () => {
+    let release = () => {};
+    st.on('/sync', (_b, res) => {
+      release = () => json(res, 200, { phone: '', seq: 0 });
+    });
+    const out = sync();
+    await until(() => st.of('/sync').length === 1);
+    st.on('/phone', (_b, res) => json(res, 200, { ok: true, phone: '0599123456' }));
+    expect(await savePhone('0599123456')).toBe('');
+    release();
+    await out;
+    expect(S.phone).toBe('0599123456');
+  });
+
   it('a silent server gives the network message after 10 s', async () => {
     st.on('/phone', () => {});
     const run = savePhone('0599123456');

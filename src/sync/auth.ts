@@ -4,7 +4,7 @@ import { cleanName, normPhone, PW_RULES, pwFails, unameWhy, waNumber } from '../
 import { clock } from '../platform/clock.ts';
 import { ACC, archive, dbClear, emit, freshState, S, save, setState, whenLog } from '../store/index.ts';
 import { type ApiAnswer, api, endSession } from './api.ts';
-import { flags, resetDownload, sync, token } from './engine.ts';
+import { accountTouched, flags, resetDownload, sync, token } from './engine.ts';
 import { LEGAL_VER } from './legal.ts';
 import { stopWatch } from './watch.ts';
 
@@ -216,6 +216,7 @@ export async function acceptTerms(): Promise<AcceptResult> {
   // The answer is for the account that asked; another may be signed in by now.
   if (token() === tok) {
     S.tv = LEGAL_VER;
+    accountTouched();
     save();
   }
   return 'ok';

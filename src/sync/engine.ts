@@ -224,7 +224,7 @@ async function exchange(tok: string): Promise<boolean> {
     if (batch.length > 0 && chars > UP_CHARS) break;
     batch.push(up);
   }
-  const sent = { ids: batch.map((o) => o.id), seq: S.seq, lost: S.lost !== undefined, bulk };
+  const sent = { ids: batch.map((o) => o.id), seq: S.seq, lost: S.lost !== undefined, bulk, gen: accountGen };
   return answer(
     tok,
     ask(tok, sent, {
@@ -300,7 +300,11 @@ function askNext(tok: string, d: ApiData, sent: Sent): Asked | undefined {
   const seq = nextSeq(d, sent);
   if (seq === undefined) return undefined;
   const nts = Math.max(S.nts ?? 0, num(d.nts) ? d.nts : 0);
-  return ask(tok, { ids: [], seq, lost: false, bulk: true }, { since: seq, ops: [], limit: dlLimit(), nts });
+  return ask(
+    tok,
+    { ids: [], seq, lost: false, bulk: true, gen: accountGen },
+    { since: seq, ops: [], limit: dlLimit(), nts },
+  );
 }
 
 async function answer(tok: string, a: Asked): Promise<boolean> {
@@ -330,7 +334,20 @@ interface Sent {
   seq: number;
   lost: boolean;
   bulk: boolean;
+  /** `accountGen` when it was sent. */
+  gen: number;
 }
+
+// Counts the account's fields changed here (phone, terms, name, portal): an answer to a request
+// sent before such a change holds the fields as they were, and must not put them back.
+let accountGen = 0;
+
+/** Tells the engine that this device just changed an account field on the server. */
+export function accountTouched(): void {
+  accountGen++;
+}
+
+const NO_ACCOUNT = { changed: false, name: false, portal: false };
 
 async function apply(
   tok: string,
@@ -446,7 +463,7 @@ async function apply(
   flags.authErr = false;
   flags.srvErr = false;
 
-  const acct = account(d);
+  const acct = sent.gen === accountGen ? account(d) : NO_ACCOUNT;
   const notes = takeNotes(d);
 
   const dirty =

@@ -16,6 +16,7 @@ export {
   signIn,
 } from './auth.ts';
 export {
+  accountTouched,
   bundle,
   clockSkew,
   dlLoading,

@@ -3,7 +3,7 @@ import { normPhone } from '../core/index.ts';
 import { emit, S, save } from '../store/index.ts';
 import { api } from './api.ts';
 import { MSG_PHONE } from './auth.ts';
-import { token } from './engine.ts';
+import { accountTouched, token } from './engine.ts';
 
 /** Tells the screens the gate is due: a server account whose number the server reported empty. */
 export function phoneGate(): void {
@@ -30,6 +30,7 @@ export async function savePhone(typed: string, onBusy?: () => void): Promise<str
   if (r.status === 200 && r.data.ok === true) {
     const got = r.data.phone;
     S.phone = got === undefined || got === null ? phone : String(got);
+    accountTouched();
     save();
     emit({ type: 'told', what: 'phoneSaved' });
     return '';

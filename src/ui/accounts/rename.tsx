@@ -3,7 +3,7 @@
 import { cleanName, SHOP_MAX, SHOP_MIN } from '../../core/index.ts';
 import { network } from '../../platform/net.ts';
 import { applyShopName, multiOk, S, save } from '../../store/index.ts';
-import { api } from '../../sync/index.ts';
+import { accountTouched, api } from '../../sync/index.ts';
 import { anyOverlay, Field, ic, type Overlay, overlay, redraw, toast } from '../index.ts';
 
 const RENAME_ERR = new Map<number, string>([
@@ -54,6 +54,7 @@ export async function shopSubmit(st: Sheet): Promise<void> {
   const got = r?.data.name;
   if (r?.status === 200 && typeof got === 'string' && got) {
     applyShopName(got);
+    accountTouched();
     save();
     st.h.close();
     redraw();
