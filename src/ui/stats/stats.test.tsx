@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Op } from '../../core';
 import { useFakeClock } from '../../platform/testing/fakeClock';
 import { addOp, ledger } from '../../store';
@@ -7,11 +7,10 @@ import { click, custOp, tick, txnOp, uiKit } from '../home/testkit';
 import { go, type Lock, lock, setLock, V } from '../index';
 import { stats } from '.';
 
-// Berlin changes its clocks in late October and late March, both inside the six months shown.
+// Berlin changes its clocks in late October and late March, both inside the six months shown. Set
+// before the times below are made, whatever zone the tests run in.
 const tz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Europe/Berlin';
-});
+process.env.TZ = 'Europe/Berlin';
 afterAll(() => {
   process.env.TZ = tz;
 });
