@@ -205,11 +205,26 @@ describe('zuhluk', () => {
     ]);
   });
 
-  it('drops operations whose ids grow past 64 characters', () => {
-    const r = zuhlukOps(
-      ks([{ id: 'c'.repeat(30), name: 'أ', ledger: [{ amt: 123456.78, ts: 1700000000000 }] }]),
-    );
-    expect(r.ops.map((o) => o.type)).toEqual(['cust']);
+  it('keeps a big amount of a customer with a long id under a shortened id, the same each time', () => {
+    const file = ks([
+      {
+        id: '3f2a9c1e-8b7d-4e6f-a5c4-1b2d3e4f5a6b',
+        name: 'أ',
+        ledger: [
+          { amt: 123456.78, ts: 1700000000000 },
+          { amt: 123456.78, ts: 1700000000000 },
+        ],
+      },
+    ]);
+    const r = zuhlukOps(file);
+    expect(r.ops.map((o) => [o.type, (o.d as { amt?: number }).amt])).toEqual([
+      ['cust', undefined],
+      ['txn', 123456.78],
+      ['txn', 123456.78],
+    ]);
+    expect(r.ops.every((o) => o.id.length <= 64)).toBe(true);
+    expect(new Set(r.ops.map((o) => o.id)).size).toBe(3);
+    expect(zuhlukOps(file).ops.map((o) => o.id)).toEqual(r.ops.map((o) => o.id));
   });
 });
 

@@ -84,6 +84,26 @@ function unique(used: Set<string>, id: string): string {
   return out;
 }
 
+// The longest payload id of an entry: its operation's id is one character longer, within 64.
+const ENTRY_ID_MAX = 63;
+
+/**
+ * `id`, or for one too long to keep whole its beginning and a digest of all of it: the same for the
+ * same entry at every import, so that a big amount of a customer with a long id is not lost.
+ */
+function fit(id: string): string {
+  if (id.length <= ENTRY_ID_MAX) return id;
+  let a = 0;
+  let b = 0x9e3779b9;
+  for (let i = 0; i < id.length; i++) {
+    const c = id.charCodeAt(i);
+    a = (Math.imul(a, 31) + c) >>> 0;
+    b = Math.imul(b ^ c, 0x01000193) >>> 0;
+  }
+  const tail = `${a.toString(36)}${b.toString(36)}`;
+  return `${id.slice(0, ENTRY_ID_MAX - tail.length - 1)}-${tail}`;
+}
+
 interface DqCust {
   cid: string;
   name: string;
@@ -220,7 +240,7 @@ export function zuhlukOps(v: Rec): BackupRead {
       }
       if (first === undefined || time < first) first = time;
       const note = [txt(e.note), txt(e.det)].filter(Boolean).join(' - ').slice(0, 200);
-      const id = unique(used, `${cid}-${time}-${cents < 0 ? 'p' : 'd'}${Math.abs(cents)}`);
+      const id = fit(unique(used, `${cid}-${time}-${cents < 0 ? 'p' : 'd'}${Math.abs(cents)}`));
       const d: Rec = { id, cid, amt: cents / 100, date: time };
       if (note) d.note = note;
       txns.push({ id: `kst-${id.slice(3)}`, type: 'txn', d, ts: time });
