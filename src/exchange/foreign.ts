@@ -224,7 +224,9 @@ export function zuhlukOps(v: Rec): BackupRead {
     seen.add(cid);
     const txns: Op[] = [];
     let first: number | undefined;
-    for (const e of Array.isArray(c.ledger) ? (c.ledger as unknown[]) : []) {
+    const ledger = Array.isArray(c.ledger) ? (c.ledger as unknown[]) : [];
+    for (let at = 0; at < ledger.length; at++) {
+      const e = ledger[at];
       if (!isObj(e)) continue;
       const cents = minor(e.amt);
       if (Number.isNaN(cents)) continue;
@@ -233,14 +235,15 @@ export function zuhlukOps(v: Rec): BackupRead {
         continue;
       }
       if (cents === 0) continue;
-      let time = dqTs(e.ts);
-      if (time === undefined) {
-        time = fileTs;
-        undated++;
-      }
+      const own = dqTs(e.ts);
+      const time = own ?? fileTs;
+      if (own === undefined) undated++;
       if (first === undefined || time < first) first = time;
       const note = [txt(e.note), txt(e.det)].filter(Boolean).join(' - ').slice(0, 200);
-      const id = fit(unique(used, `${cid}-${time}-${cents < 0 ? 'p' : 'd'}${Math.abs(cents)}`));
+      // An entry without a time of its own is named by its place in the ledger, not by the file's
+      // time, so that the shop's next file does not bring it in again.
+      const when = own === undefined ? `u${at}` : String(time);
+      const id = fit(unique(used, `${cid}-${when}-${cents < 0 ? 'p' : 'd'}${Math.abs(cents)}`));
       const d: Rec = { id, cid, amt: cents / 100, date: time };
       if (note) d.note = note;
       txns.push({ id: `kst-${id.slice(3)}`, type: 'txn', d, ts: time });
