@@ -66,7 +66,9 @@ describe('validOp', () => {
     ['a cc of five digits', op('tpl', { id: 'tpl', text: 'hi', cc: '12345' })],
     ['a cc with a letter', op('tpl', { id: 'tpl', text: 'hi', cc: '97a' })],
     ['a long text', op('tpl', { id: 'tpl', text: 'x'.repeat(1001) })],
-    ...(['abc', null, {}, { toString: 1 }, true, Number.NaN, Number.POSITIVE_INFINITY, undefined].map(
+    // A date no screen can print.
+    ['a txn date past what a date holds', op('txn', { id: 't', cid: 'c', amt: 5, date: 1e16 })],
+    ...(['abc', null, {}, { toString: 1 }, true, Number.NaN, Number.POSITIVE_INFINITY, undefined, -1e16].map(
       (ts) => [
         `a ts of ${String(ts === null || typeof ts !== 'object' ? ts : JSON.stringify(ts))}`,
         { ...op('del', { ref: 'x' }), ts },

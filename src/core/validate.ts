@@ -111,12 +111,17 @@ export function withTs(o: unknown, now: number): unknown {
   return isObj(o) && !(typeof o.ts === 'number' && Number.isFinite(o.ts)) ? { ...o, ts: now } : o;
 }
 
+// The farthest time from 1970 a date can hold, either way; the screens print every time they show.
+const TIME_MAX = 8.64e15;
+
+const isTime = (v: unknown): v is number => typeof v === 'number' && v >= -TIME_MAX && v <= TIME_MAX;
+
 /** True when `o` is a well-formed operation of a known type. */
 export function validOp(o: unknown): o is Op {
   if (!isObj(o) || !okId(o.id)) return false;
-  // ordering by time compares ts with others: anything but a finite number would break it
+  // ordering by time compares ts with others: anything but a time a date can hold would break it
   const ts = o.ts;
-  if (typeof ts !== 'number' || !Number.isFinite(ts)) return false;
+  if (!isTime(ts)) return false;
   const d = o.d;
   if (!isObj(d) || !boundedPayload(d)) return false;
   switch (o.type) {
@@ -133,8 +138,7 @@ export function validOp(o: unknown): o is Op {
         Number.isFinite(amt) &&
         amt !== 0 &&
         Math.abs(amt) <= 1e9 &&
-        typeof d.date === 'number' &&
-        Number.isFinite(d.date) &&
+        isTime(d.date) &&
         optStr(d.note, 200)
       );
     }
