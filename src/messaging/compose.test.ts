@@ -170,6 +170,9 @@ describe('smsUrl', () => {
     [false, '0599', 'مرحبا 15+5 = 20', 'sms:0599?body=%D9%85%D8%B1%D8%AD%D8%A8%D8%A7%2015%2B5%20%3D%2020'],
     [true, '0599', "a-_.!~*'()\n&?", "sms:0599&body=a-_.!~*'()%0A%26%3F"],
     [false, '', 'x\uD83D', 'sms:?body=x%EF%BF%BD'],
+    // A stored phone that would add a body or a second recipient keeps only its number.
+    [false, '+970599?body=PAY,0598', 'hi', 'sms:+9705990598?body=hi'],
+    [true, '0599&body=x;+1', 'hi', 'sms:05991&body=hi'],
   ])('on an iPhone: %s', (ios, phone, text, want) => {
     expect(smsUrl(phone, text, ios)).toBe(want);
   });

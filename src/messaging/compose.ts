@@ -127,7 +127,12 @@ export { IOS };
 // A half of a surrogate pair on its own cannot be encoded; it goes the way UTF-8 writers send it.
 const LONE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/** The SMS link of a number and a text; the iPhone's messaging app reads the body only after "&". */
+/**
+ * The SMS link of a number and a text; the iPhone's messaging app reads the body only after "&".
+ * Of the number only its digits and a leading "+" go in: a stored phone is any short text, and
+ * "?", "&" or "," would add a body or recipients.
+ */
 export function smsUrl(phone: string, text: string, ios: boolean = IOS): string {
-  return `sms:${phone}${ios ? '&' : '?'}body=${encodeURIComponent(text.replace(LONE, '\uFFFD'))}`;
+  const to = phone.replace(/[^0-9+]/g, '').replace(/(?!^)\+/g, '');
+  return `sms:${to}${ios ? '&' : '?'}body=${encodeURIComponent(text.replace(LONE, '\uFFFD'))}`;
 }
