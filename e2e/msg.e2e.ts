@@ -150,8 +150,8 @@ describe('reminders', () => {
     expect(await sub.textContent()).toBe('محدد 2 من 3');
     await sheet(page).getByText('تحديد الكل').click();
     expect(await sub.textContent()).toBe('محدد 3 من 3');
-    // From here on time moves only as the test says.
-    await page.clock.pauseAt(Date.now() + 1000);
+    // From here on time moves only as the test says; the page's clock is on a Thursday, not today.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await sheet(page).getByRole('button', { name: 'إرسال للكل (3)' }).click();
     await expect.poll(() => links(page)).toHaveLength(1);
     const title = page.locator('#bkq-t');
