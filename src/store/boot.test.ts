@@ -233,6 +233,19 @@ describe('start-up from the snapshot', () => {
     expect(S.ops.map((o) => o.id)).toEqual(want.map((o) => o.id));
   });
 
+  it('an unreadable chunk before a missing one keeps the chunks past the gap in the safety copy', async () => {
+    kit();
+    setState({ ...freshState(), auth: { ...auth }, ops: base.slice() });
+    expect(save()).toBe(true);
+    dev().set('dbo:0', '[{"id"');
+    dev().remove('dbo:1');
+    initAcc();
+    loadState({ later: true });
+    await readLog();
+    expect(S.auth).toBeNull();
+    expect(mirGet(auth.name)?.ops.map((o) => o.id)).toEqual(base.slice(1000).map((o) => o.id));
+  });
+
   it('asks a chunk the store refused once more before giving up on it', async () => {
     kit();
     snapOf(base);

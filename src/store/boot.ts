@@ -233,10 +233,14 @@ async function chunksAfter(bad: number, count: number, seen: IdSet): Promise<Op[
     let part: unknown;
     try {
       const text = await dev().read(chunkKey(i));
-      if (text === null) break;
+      if (text === null) {
+        if (i < count) continue;
+        break;
+      }
       part = JSON.parse(text);
     } catch {
-      // Past the stored count, an unreadable chunk ends the log as a missing one does.
+      // Past the stored count, an unreadable chunk ends the log as a missing one does; below it,
+      // either is a gap.
       if (i < count) continue;
       break;
     }
