@@ -13,6 +13,7 @@ const { emit, ledger } = await import('../store/index.ts');
 const { listenReports, PAGE_DRAW_MS } = await import('./told.ts');
 const { useFakeClock } = await import('../platform/testing/fakeClock.ts');
 const { nextTask } = await import('../platform/tasks.ts');
+const { V } = await import('./view.ts');
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 const timers = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -149,5 +150,12 @@ describe('redraws under a dialog', () => {
     expect([vi.mocked(redraw).mock.calls.length, vi.mocked(render).mock.calls.length]).toEqual([0, 1]);
     overlay(() => h('p', null, 'c')).close();
     expect(vi.mocked(render).mock.calls.length).toBe(1);
+    // The message view keeps what the owner is writing: it is drawn afresh only when it is left.
+    V.view = 'msg';
+    const d = overlay(() => h('p', null, 'd'));
+    emit({ type: 'account' });
+    d.close();
+    expect(vi.mocked(render).mock.calls.length).toBe(1);
+    V.view = 'home';
   });
 });

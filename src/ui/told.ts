@@ -46,6 +46,8 @@ const miss = (what: 'redraw' | 'render') => {
 whenClear.push(() => {
   const m = missed;
   missed = undefined;
+  // The message view keeps its own state: it is drawn afresh only when it is left.
+  if (!screenFree()) return;
   if (m === 'render') render();
   else if (m === 'redraw') redraw();
 });
