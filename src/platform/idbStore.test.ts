@@ -156,6 +156,29 @@ describe('openBrowserStore', () => {
     expect([b.get('db'), b.get('dbo:0')]).toEqual(['v2', '[]']);
   });
 
+  it('reads a value left on disk through a connection opened again once the first is lost', async () => {
+    const indexedDB = new IDBFactory();
+    const cold = (k: string) => k.startsWith('dbo:');
+    const first = await openBrowserStore({ indexedDB, localStorage: new MemStorage(), cold });
+    first.set('dbo:0', '[1]');
+    await first.idle();
+    const s = await openBrowserStore({ indexedDB, localStorage: new MemStorage(), cold });
+    const probe = indexedDB.open('probe2');
+    const proto: IDBDatabase = Object.getPrototypeOf(
+      await new Promise<IDBDatabase>((ok) => {
+        probe.onsuccess = () => ok(probe.result);
+      }),
+    );
+    const real = proto.transaction;
+    let dead: IDBDatabase | undefined;
+    vi.spyOn(proto, 'transaction').mockImplementation(function (this: IDBDatabase, ...a) {
+      dead ??= this;
+      if (this === dead) throw new DOMException('closed', 'InvalidStateError');
+      return real.apply(this, a);
+    });
+    expect(await s.read('dbo:0')).toBe('[1]');
+  });
+
   it('falls back to localStorage when IndexedDB cannot be opened', async () => {
     const ls = new MemStorage();
     const broken = {

@@ -192,7 +192,15 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
     const batch = asked;
     asked = new Map();
     const keys = [...batch.keys()];
-    readSome(db, keys).then(
+    let got: Promise<unknown[]>;
+    try {
+      got = readSome(db, keys);
+    } catch {
+      // The connection is lost: opened again, then asked once more.
+      lost = true;
+      got = reopen().then(() => readSome(db, keys));
+    }
+    got.then(
       (values) =>
         keys.forEach((k, i) => {
           const v = values[i];
