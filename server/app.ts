@@ -562,12 +562,13 @@ export async function buildServer(o: ServerOptions): Promise<FastifyInstance> {
     if (q.exp < now()) return reply.code(404).send({ error: 'expired' });
     if (q.state === 'wait') return { st: 'wait', label: '' };
     if (q.state === 'scanned') return { st: 'scanned', label: q.who };
-    // approved: the token goes out once, to whoever takes the link first
+    // approved: the token goes out once, to whoever takes the link first; read before the link is
+    // taken, so that a password changed after its approval leaves it without a session
+    const a = await store.account(q.account);
     if (!(await store.qrUpdate(q.sid, q, { state: 'taken' })))
       return reply.code(404).send({ error: 'expired' });
-    const a = await store.account(q.account);
     if (!a || a.suspended) return { st: 'rejected', label: q.who };
-    const made = await newSession(a, req, { label: q.label, ip: q.ip });
+    const made = await newSession(a, req, { label: q.label, ip: q.ip, pw: a.pw });
     return made ? { st: 'approved', label: q.who, ...made } : { st: 'rejected', label: q.who };
   });
 
