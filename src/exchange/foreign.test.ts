@@ -196,22 +196,25 @@ describe('zuhluk', () => {
         { id: `ks-${p}-1700000500000-p550`, cid: `ks-${p}`, amt: -5.5, date: 1700000500000 },
         1700000500000,
       ],
-      [`kst-${p}-u5-d400`, { id: `ks-${p}-u5-d400`, cid: `ks-${p}`, amt: 4, date: FILE_TS }, FILE_TS],
+      [`kst-${p}-u0-d400`, { id: `ks-${p}-u0-d400`, cid: `ks-${p}`, amt: 4, date: FILE_TS }, FILE_TS],
       [`ksc-${mark}-_______`, { id: `ks-${mark}-_______`, name: 'بلا رقم' }, FILE_TS],
     ]);
   });
 
   it('names an entry without a time alike in the next file of the shop, so that it comes in once', () => {
-    const ledger = [{ amt: 40 }, { amt: -10, ts: 1700000000000 }];
-    const ids = (lastBackup: number) =>
+    const ledger: unknown[] = [{ amt: 40 }, { amt: -10, ts: 1700000000000 }];
+    const ids = (lastBackup: number, entries = ledger) =>
       zuhlukOps({
         shop: 'بقالة',
         lastBackup,
-        customers: [{ id: 'c1', name: 'ز', ledger }],
+        customers: [{ id: 'c1', name: 'ز', ledger: entries }],
         items: [],
         sales: [],
       }).ops.map((o) => o.id);
     expect(ids(FILE_TS + 86_400_000)).toEqual(ids(FILE_TS));
+    // Nor when a dated entry before it is gone from the next file.
+    const untimed = (entries: unknown[]) => ids(FILE_TS, entries).filter((id) => id.includes('-u'));
+    expect(untimed([{ amt: -10, ts: 1690000000000 }, ...ledger])).toEqual(untimed(ledger));
   });
 
   it('keeps a big amount of a customer with a long id under a shortened id, the same each time', () => {

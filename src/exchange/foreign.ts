@@ -224,9 +224,9 @@ export function zuhlukOps(v: Rec): BackupRead {
     seen.add(cid);
     const txns: Op[] = [];
     let first: number | undefined;
-    const ledger = Array.isArray(c.ledger) ? (c.ledger as unknown[]) : [];
-    for (let at = 0; at < ledger.length; at++) {
-      const e = ledger[at];
+    // Entries without a time of their own so far.
+    let untimed = 0;
+    for (const e of Array.isArray(c.ledger) ? (c.ledger as unknown[]) : []) {
       if (!isObj(e)) continue;
       const cents = minor(e.amt);
       if (Number.isNaN(cents)) continue;
@@ -240,9 +240,9 @@ export function zuhlukOps(v: Rec): BackupRead {
       if (own === undefined) undated++;
       if (first === undefined || time < first) first = time;
       const note = [txt(e.note), txt(e.det)].filter(Boolean).join(' - ').slice(0, 200);
-      // An entry without a time of its own is named by its place in the ledger, not by the file's
-      // time, so that the shop's next file does not bring it in again.
-      const when = own === undefined ? `u${at}` : String(time);
+      // An entry without a time of its own is named by its place among such entries, not by the
+      // file's time, so that the shop's next file does not bring it in again.
+      const when = own === undefined ? `u${untimed++}` : String(time);
       const id = fit(unique(used, `${cid}-${when}-${cents < 0 ? 'p' : 'd'}${Math.abs(cents)}`));
       const d: Rec = { id, cid, amt: cents / 100, date: time };
       if (note) d.note = note;
