@@ -173,6 +173,7 @@ describe('smsUrl', () => {
     // A stored phone that would add a body or a second recipient keeps only its number.
     [false, '+970599?body=PAY,0598', 'hi', 'sms:+9705990598?body=hi'],
     [true, '0599&body=x;+1', 'hi', 'sms:05991&body=hi'],
+    [false, '٠٥٩٩١٢٣٤٥٦', 'hi', 'sms:0599123456?body=hi'],
   ])('on an iPhone: %s', (ios, phone, text, want) => {
     expect(smsUrl(phone, text, ios)).toBe(want);
   });

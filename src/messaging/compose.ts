@@ -1,7 +1,7 @@
 // Turning the template into a customer's message, the statement message and the SMS link. Pure
 // rules over the template, the customer and the device's stored statement passwords: no page
 // is needed to load it.
-import { CUR, r2, type TplAccount } from '../core/index.ts';
+import { CUR, r2, type TplAccount, waDig } from '../core/index.ts';
 import { IOS } from '../platform/apple.ts';
 import { cpwGet } from '../store/index.ts';
 import { server } from '../sync/index.ts';
@@ -133,6 +133,8 @@ const LONE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uD
  * "?", "&" or "," would add a body or recipients.
  */
 export function smsUrl(phone: string, text: string, ios: boolean = IOS): string {
-  const to = phone.replace(/[^0-9+]/g, '').replace(/(?!^)\+/g, '');
+  const to = waDig(phone)
+    .replace(/[^0-9+]/g, '')
+    .replace(/(?!^)\+/g, '');
   return `sms:${to}${ios ? '&' : '?'}body=${encodeURIComponent(text.replace(LONE, '\uFFFD'))}`;
 }
