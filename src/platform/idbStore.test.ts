@@ -27,6 +27,27 @@ class MemStorage implements Storage {
   }
 }
 
+/** The prototype of the factory's connections, found through a connection of its own. */
+async function dbProto(indexedDB: IDBFactory): Promise<IDBDatabase> {
+  const probe = indexedDB.open('probe');
+  return Object.getPrototypeOf(
+    await new Promise<IDBDatabase>((ok) => {
+      probe.onsuccess = () => ok(probe.result);
+    }),
+  );
+}
+
+/** The first connection to start a transaction from here on is lost, as a phone's can be. */
+function loseFirstConnection(proto: IDBDatabase): void {
+  const real = proto.transaction;
+  let dead: IDBDatabase | undefined;
+  vi.spyOn(proto, 'transaction').mockImplementation(function (this: IDBDatabase, ...a) {
+    dead ??= this;
+    if (this === dead) throw new DOMException('closed', 'InvalidStateError');
+    return real.apply(this, a);
+  });
+}
+
 afterEach(() => {
   vi.restoreAllMocks();
   useClock(realClock);
@@ -90,12 +111,7 @@ describe('openBrowserStore', () => {
     const indexedDB = new IDBFactory();
     const onWriteError = vi.fn();
     const s = await openBrowserStore({ indexedDB, localStorage: new MemStorage(), onWriteError });
-    const probe = indexedDB.open('probe');
-    const proto: IDBDatabase = Object.getPrototypeOf(
-      await new Promise<IDBDatabase>((ok) => {
-        probe.onsuccess = () => ok(probe.result);
-      }),
-    );
+    const proto = await dbProto(indexedDB);
     const real = proto.transaction;
     const spy = vi.spyOn(proto, 'transaction');
     spy.mockImplementationOnce(() => {
@@ -128,20 +144,8 @@ describe('openBrowserStore', () => {
     const indexedDB = new IDBFactory();
     const onWriteError = vi.fn();
     const s = await openBrowserStore({ indexedDB, localStorage: new MemStorage(), onWriteError });
-    const probe = indexedDB.open('probe');
-    const proto: IDBDatabase = Object.getPrototypeOf(
-      await new Promise<IDBDatabase>((ok) => {
-        probe.onsuccess = () => ok(probe.result);
-      }),
-    );
-    const real = proto.transaction;
     // The store's connection is lost for good; a new one works.
-    let dead: IDBDatabase | undefined;
-    vi.spyOn(proto, 'transaction').mockImplementation(function (this: IDBDatabase, ...a) {
-      dead ??= this;
-      if (this === dead) throw new DOMException('closed', 'InvalidStateError');
-      return real.apply(this, a);
-    });
+    loseFirstConnection(await dbProto(indexedDB));
     s.set('db', 'v1');
     await new Promise<void>((r) => queueMicrotask(r));
     await Promise.resolve();
@@ -163,19 +167,7 @@ describe('openBrowserStore', () => {
     first.set('dbo:0', '[1]');
     await first.idle();
     const s = await openBrowserStore({ indexedDB, localStorage: new MemStorage(), cold });
-    const probe = indexedDB.open('probe2');
-    const proto: IDBDatabase = Object.getPrototypeOf(
-      await new Promise<IDBDatabase>((ok) => {
-        probe.onsuccess = () => ok(probe.result);
-      }),
-    );
-    const real = proto.transaction;
-    let dead: IDBDatabase | undefined;
-    vi.spyOn(proto, 'transaction').mockImplementation(function (this: IDBDatabase, ...a) {
-      dead ??= this;
-      if (this === dead) throw new DOMException('closed', 'InvalidStateError');
-      return real.apply(this, a);
-    });
+    loseFirstConnection(await dbProto(indexedDB));
     expect(await s.read('dbo:0')).toBe('[1]');
   });
 

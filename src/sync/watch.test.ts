@@ -133,7 +133,26 @@ describe('the watch stream', () => {
     expect(seen.view).toBe('login');
   });
 
-  it('the tick cancels a watch silent for 60 s and opens a new one', async () => {
+  it.each([
+    [
+      'silent for 60 s',
+      async () => {
+        for (let i = 0; i < 7; i++) {
+          clk.advance(8000);
+          await idle();
+        }
+        expect(watches()).toBe(1);
+        clk.advance(8000);
+      },
+    ],
+    [
+      'once the phone clock was set back past its last line',
+      async () => {
+        clk.jump(-60 * 60_000);
+        clk.advance(8000);
+      },
+    ],
+  ])('the tick cancels a watch %s and opens a new one', async (_, pass) => {
     await toTick();
     watch();
     await until(() => streams.length === 1);
@@ -142,26 +161,7 @@ describe('the watch stream', () => {
     streams[0]!.write('sync\n');
     await until(() => syncs() === 1);
     await idle();
-    for (let i = 0; i < 7; i++) {
-      clk.advance(8000);
-      await idle();
-    }
-    expect(watches()).toBe(1);
-    clk.advance(8000);
-    await until(() => !watching());
-    clk.advance(1000);
-    await until(() => watches() === 2);
-  });
-
-  it('the tick also makes a watch again once the phone clock was set back past its last line', async () => {
-    await toTick();
-    watch();
-    await until(() => streams.length === 1);
-    streams[0]!.write('sync\n');
-    await until(() => syncs() === 1);
-    await idle();
-    clk.jump(-60 * 60_000);
-    clk.advance(8000);
+    await pass();
     await until(() => !watching());
     clk.advance(1000);
     await until(() => watches() === 2);
