@@ -134,8 +134,12 @@ export function AccItem({ e, remove }: { e: AccEntry; remove?: boolean }) {
       >
         <span class="avatar">{first}</span>
         <span class="acc-m">
-          <b>{e.name}</b>
-          {e.user && <span dir="ltr">{e.user}</span>}
+          <b class="cut">{e.name}</b>
+          {e.user && (
+            <span class="cut" dir="ltr">
+              {e.user}
+            </span>
+          )}
         </span>
         {cur ? <span class="acc-cur tag">الحالي</span> : ic('chev-r', 'acc-chev')}
       </button>

@@ -87,7 +87,7 @@ function Row({ r, debt }: { r: DayRow; debt: boolean }) {
     <button type="button" class="drow" onClick={() => open_(c.id)}>
       <Avatar name={c.name} />
       <span class="drow-m">
-        <b>{c.name}</b>
+        <b class="cut">{c.name}</b>
         <small>
           {cnt(debt ? r.nd : r.np)}
           {balWords(c.bal, 'عليه الآن')}
@@ -236,7 +236,7 @@ function DailyRow({ d }: { d: Daily }) {
     <button type="button" class="drow" onClick={() => open_(c.id)}>
       <Avatar name={c.name} />
       <span class="drow-m">
-        <b>{c.name}</b>
+        <b class="cut">{c.name}</b>
         <small>
           {d.today ? 'اشترى اليوم' : 'لم يشترِ اليوم بعد'}
           {c.bal !== 0 ? balWords(c.bal, 'عليه') : ''}

@@ -28,7 +28,7 @@ export function rankCard(title: string, rows: readonly RankRow[]): ComponentChil
           <span class={i === 0 ? 'srow-i first' : 'srow-i'}>{i + 1}</span>
           <span class="srow-m">
             <span class="srow-t">
-              <b class="srow-n">{r.name}</b>
+              <b class="srow-n cut">{r.name}</b>
               <b class={r.tone ? `srow-v ${tc(r.tone)}` : 'srow-v'}>{r.value}</b>
             </span>
             <span class={`sbar ${r.tone ? tc(r.tone) : ''}`}>
